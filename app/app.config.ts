@@ -1,0 +1,53 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings. Every value can be overridden by an EXPO_PUBLIC_* variable at build time;
+// the defaults point at the development server started by `npm start`.
+const config: ExpoConfig = {
+  name: 'Velora',
+  slug: 'velora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './assets/images/icon.png',
+  android: {
+    package: 'app.velora',
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.json',
+  },
+  ios: {
+    bundleIdentifier: 'app.velora',
+    supportsTablet: false,
+    requireFullScreen: true,
+    googleServicesFile: process.env.GOOGLE_SERVICE_INFO_PLIST ?? './GoogleService-Info.plist',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Velora',
+    themeColor: '#388E3C',
+  },
+  plugins: [
+    'expo-secure-store',
+    'expo-localization',
+    'expo-font',
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'Velora adds your position to the moods you post.' },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Velora lets you add pictures from your gallery.',
+        cameraPermission: 'Velora lets you take pictures for your moods and chats.',
+      },
+    ],
+  ],
+  extra: {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://localhost:8080/',
+    storageBaseUrl: process.env.EXPO_PUBLIC_STORAGE_BASE_URL ?? 'http://localhost:8080/storage/',
+    mapboxOwner: process.env.EXPO_PUBLIC_MAPBOX_OWNER ?? '',
+    mapboxStyle: process.env.EXPO_PUBLIC_MAPBOX_STYLE ?? '',
+    mapboxToken: process.env.EXPO_PUBLIC_MAPBOX_TOKEN ?? '',
+  },
+};
+
+export default config;

@@ -1,0 +1,13 @@
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['./test/setup.ts'],
+  testMatch: ['<rootDir>/test/**/*.test.ts', '<rootDir>/test/**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/integration/'],
+  moduleNameMapper: {
+    // The Firebase push platform needs native code; tests use the web/test implementation.
+    '^(.*)/push/platform\\.native$': '$1/push/platform',
+  },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-toast-message|@shopify/flash-list|i18next|react-i18next))',
+  ],
+};

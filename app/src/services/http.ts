@@ -1,0 +1,130 @@
+import { UserStorage } from './user';
+
+/**
+ * The error of an API call that got a status outside its accepted list. Pages show its text
+ * form, which is "Exception: " followed by the call's fixed message.
+ */
+export class ApiException extends Error {
+  override name = 'Exception';
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text a page shows for a caught error. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return String(error);
+}
+
+/** Escapes a text for use inside a JSON string literal (without the surrounding quotes). */
+export function jsonEscape(value: string): string {
+  return JSON.stringify(value).slice(1, -1);
+}
+
+const QUERY_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
+
+/**
+ * Percent-encodes the characters that a URI query may not hold (quotes, blanks, braces,
+ * brackets, backslashes, non-ASCII), keeping the separators and escapes already present.
+ */
+export function encodeQuery(query: string): string {
+  let out = '';
+  for (let i = 0; i < query.length; i++) {
+    const ch = query[i];
+    if (ch === '%' && /^[0-9A-Fa-f]{2}$/.test(query.slice(i + 1, i + 3))) {
+      out += ch;
+    } else if (QUERY_SAFE.test(ch)) {
+      out += ch;
+    } else {
+      const code = query.codePointAt(i) ?? 0;
+      const char = String.fromCodePoint(code);
+      if (char.length === 2) i++;
+      out += encodeBytes(char);
+    }
+  }
+  return out;
+}
+
+function encodeBytes(char: string): string {
+  return Array.from(new TextEncoder().encode(char))
+    .map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`)
+    .join('');
+}
+
+/**
+ * Encodes one query value as a form component: unreserved characters stay, the blank becomes
+ * "+", every other byte of the UTF-8 form is percent-encoded.
+ */
+export function encodeFormComponent(value: string): string {
+  let out = '';
+  for (const char of value) {
+    if (/^[A-Za-z0-9\-._~]$/.test(char)) out += char;
+    else if (char === ' ') out += '+';
+    else out += encodeBytes(char);
+  }
+  return out;
+}
+
+/** Builds the address of a path (with an optional raw query) on a base address. */
+export function buildUrl(base: string, path: string): string {
+  const q = path.indexOf('?');
+  if (q < 0) return base + path;
+  return base + path.slice(0, q + 1) + encodeQuery(path.slice(q + 1));
+}
+
+export type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+
+export interface ApiRequest {
+  method: Method;
+  /** Path relative to the base address; its query is percent-encoded by the helper. */
+  path: string;
+  /** Header map; 'stored' (the default) awaits UserStorage.getHttpHeaders, 'none' sends none. */
+  headers?: Record<string, string> | 'stored' | 'none';
+  /** Encoded compactly as JSON when given. */
+  body?: unknown;
+  /** Accepted status codes; 'any' takes every answer. */
+  accept: readonly number[] | 'any';
+  /** Fixed message of the call's error. */
+  error: string;
+  /** Set when the path is already a complete, encoded address. */
+  encoded?: boolean;
+}
+
+export interface ApiResponse {
+  status: number;
+  headers: Headers;
+  text: string;
+  json(): unknown;
+}
+
+export const OK: readonly number[] = [200];
+export const CREATED: readonly number[] = [201];
+export const WRITE_OK: readonly number[] = [200, 201, 202];
+export const NO_CONTENT: readonly number[] = [204];
+export const BULK_DELETE_OK: readonly number[] = [200, 201, 202, 204];
+
+/** Sends one API call and checks its status; the one place where requests are made. */
+export async function send(base: string, request: ApiRequest): Promise<ApiResponse> {
+  const url = request.encoded ? request.path : buildUrl(base, request.path);
+  const headerSpec = request.headers ?? 'stored';
+  const headers: Record<string, string> =
+    headerSpec === 'stored'
+      ? await new UserStorage().getHttpHeaders()
+      : headerSpec === 'none'
+        ? {}
+        : headerSpec;
+  const init: RequestInit = { method: request.method, headers };
+  if (request.body !== undefined) init.body = JSON.stringify(request.body);
+  const response = await fetch(url, init);
+  const text = await response.text();
+  if (request.accept !== 'any' && !request.accept.includes(response.status)) {
+    throw new ApiException(request.error);
+  }
+  return {
+    status: response.status,
+    headers: response.headers,
+    text,
+    json: () => JSON.parse(text) as unknown,
+  };
+}

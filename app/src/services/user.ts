@@ -1,0 +1,100 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { secureStore } from './secureStore';
+import { User } from '../models/user';
+
+const USERNAME = 'username';
+const AUTH = 'auth';
+const USERDATA = 'userdata';
+
+// One queue for both stores: every operation starts only when the one issued before it has
+// finished, so a read issued after a write sees the written value.
+let queue: Promise<unknown> = Promise.resolve();
+
+function enqueue<T>(operation: () => Promise<T>): Promise<T> {
+  const result = queue.then(operation, operation);
+  queue = result.catch(() => undefined);
+  return result;
+}
+
+/** The stored sign-in: user name, authorisation value and the user's own record. */
+export class UserStorage {
+  getUserLower(): Promise<string> {
+    return enqueue(async () => ((await AsyncStorage.getItem(USERNAME)) ?? '').toLowerCase());
+  }
+
+  getUserData(): Promise<User | null> {
+    return enqueue(async () => {
+      const text = await AsyncStorage.getItem(USERDATA);
+      if (text === null || text === '') return null;
+      return User.fromJson(JSON.parse(text));
+    });
+  }
+
+  getBasicAuth(): Promise<string> {
+    return enqueue(async () => (await secureStore.getItem(AUTH)) ?? '');
+  }
+
+  async getHttpHeaders(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      accept: 'application/json',
+    };
+    const auth = await this.getBasicAuth();
+    if (auth !== '') headers.authorization = auth;
+    return headers;
+  }
+
+  setUser(value: string): Promise<void> {
+    return enqueue(() => AsyncStorage.setItem(USERNAME, value));
+  }
+
+  setBasicAuth(value: string): Promise<void> {
+    return enqueue(() => secureStore.setItem(AUTH, value));
+  }
+
+  setUserData(value: string): Promise<void> {
+    return enqueue(() => AsyncStorage.setItem(USERDATA, value));
+  }
+
+  removeUser(): Promise<boolean> {
+    return enqueue(async () => {
+      await AsyncStorage.removeItem(USERNAME);
+      return true;
+    });
+  }
+
+  removeBasicAuth(): Promise<boolean> {
+    return enqueue(async () => {
+      await secureStore.removeItem(AUTH);
+      return true;
+    });
+  }
+
+  removeUserData(): Promise<boolean> {
+    return enqueue(async () => {
+      await AsyncStorage.removeItem(USERDATA);
+      return true;
+    });
+  }
+}
+
+/** The HTTP Basic value: "Basic " and the Base64 of "<lower-case name>:<password>" in UTF-8. */
+export function basicAuthValue(userName: string, password: string): string {
+  const bytes = new TextEncoder().encode(`${userName.toLowerCase()}:${password}`);
+  return `Basic ${base64(bytes)}`;
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function base64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const b0 = bytes[i];
+    const b1 = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const b2 = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    out += ALPHABET[b0 >> 2] + ALPHABET[((b0 & 3) << 4) | (b1 >> 4)];
+    out += i + 1 < bytes.length ? ALPHABET[((b1 & 15) << 2) | (b2 >> 6)] : '=';
+    out += i + 2 < bytes.length ? ALPHABET[b2 & 63] : '=';
+  }
+  return out;
+}
