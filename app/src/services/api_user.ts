@@ -1,0 +1,144 @@
+import { apiBaseUrl } from './config';
+import { type ApiResponse, OK, WRITE_OK, errorText, jsonEscape, send } from './http';
+import { OnlinestatusApi } from './api_onlinestatus';
+import { ProfileApi } from './api_profile';
+import { UserStorage, basicAuthValue } from './user';
+import { asObject, readList } from '../models/json';
+import { User } from '../models/user';
+
+const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' };
+
+/** A value used as one path segment: encoded so that it cannot add segments or a query. */
+export function pathSegment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/**
+ * Text placed into a query: the characters that the query encoder keeps but the server would
+ * read as query syntax ("%", "&", "+") are encoded, so the server gets the text unchanged.
+ */
+export function queryText(text: string): string {
+  return text.replace(/[%&+]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** A value placed inside a JSON string of a query document. */
+export function queryValue(value: string): string {
+  return queryText(jsonEscape(value));
+}
+
+/** Escapes regular-expression syntax and slashes so that a pattern matches the text literally. */
+export function literalPattern(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+}
+
+// Work started at sign-in without waiting; its failure changes nothing the user waits for.
+function logFailure(what: string) {
+  return (error: unknown) => console.warn(`${what}: ${errorText(error)}`);
+}
+
+/** Account operations on the `users` collection. */
+export class UserApi {
+  constructor(public baseAddress = apiBaseUrl) {}
+
+  /** Signs in: checks the credentials against the user's document and stores the sign-in. */
+  async loginUser(userName: string, password: string): Promise<void> {
+    const auth = basicAuthValue(userName, password);
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `users/${pathSegment(userName.toLowerCase())}`,
+      headers: { ...JSON_HEADERS, authorization: auth },
+      accept: OK,
+      error: 'Wrong username or password.',
+    });
+    // Issued in this order so the status post reads the user name stored before this sign-in,
+    // while the token update already sees the new one.
+    new OnlinestatusApi(this.baseAddress).postStatus('Online').catch(logFailure('Online status'));
+    const storage = new UserStorage();
+    storage.setBasicAuth(auth).catch(logFailure('Storing sign-in'));
+    storage.setUser(userName).catch(logFailure('Storing sign-in'));
+    storage.setUserData(response.text).catch(logFailure('Storing sign-in'));
+    new ProfileApi(this.baseAddress).updateToken().catch(logFailure('Push token'));
+  }
+
+  /** Creates the account, then signs in with it. */
+  async registerUser(
+    userName: string,
+    email: string,
+    firstname: string,
+    lastname: string,
+    password: string,
+  ): Promise<ApiResponse> {
+    const response = await send(this.baseAddress, {
+      method: 'POST',
+      path: 'users',
+      headers: JSON_HEADERS,
+      body: {
+        _id: userName.toLowerCase(),
+        email: email.toLowerCase(),
+        firstname,
+        lastname,
+        roles: ['user'],
+        password,
+        image: '',
+      },
+      accept: WRITE_OK,
+      error: 'Error while register user',
+    });
+    await this.loginUser(userName, password);
+    return response;
+  }
+
+  async getUser(userName: string): Promise<User> {
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `users/${pathSegment(userName.toLowerCase())}`,
+      accept: OK,
+      error: 'User could not be read',
+    });
+    return User.fromJson(asObject(response.json(), 'user'));
+  }
+
+  /** Users whose id contains the text; never "admin" nor the signed-in user. */
+  async searchUser(text: string): Promise<User[]> {
+    const me = await new UserStorage().getUserLower();
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `users?filter={%22_id%22:/${queryText(literalPattern(text))}/}`,
+      accept: OK,
+      error: 'Error while loading profile',
+    });
+    return readList(response.json(), User.fromJson).filter(
+      (user) => user.id !== 'admin' && user.id !== me,
+    );
+  }
+
+  async changePassword(newPassword: string): Promise<string> {
+    const me = await new UserStorage().getUserLower();
+    await send(this.baseAddress, {
+      method: 'PATCH',
+      path: `users/${pathSegment(me)}`,
+      body: { password: newPassword },
+      accept: WRITE_OK,
+      error: 'Password could not been changed',
+    });
+    await new UserStorage().setBasicAuth(basicAuthValue(me, newPassword));
+    return 'Done';
+  }
+
+  /**
+   * Signs out. A failed token removal is ignored; a failed "Offline" post stops the sign-out
+   * before anything is removed, so the user stays signed in.
+   */
+  async logoutUser(): Promise<void> {
+    try {
+      await new ProfileApi(this.baseAddress).removeToken();
+    } catch {
+      // The device may still get pushes for this user; signing out matters more.
+    }
+    await new OnlinestatusApi(this.baseAddress).postStatus('Offline');
+    const storage = new UserStorage();
+    await storage.removeBasicAuth();
+    await storage.removeUser();
+    await storage.removeUserData();
+  }
+}
