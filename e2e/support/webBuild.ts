@@ -1,0 +1,32 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { apiBaseUrl, apiPort, repoRoot, webBuildDir } from './env.ts';
+
+/**
+ * Exports the app's web build pointed at the test server. Set E2E_REUSE_BUILD=1 to keep an
+ * existing build between local runs.
+ */
+export function buildWebApp(): void {
+  if (process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(webBuildDir, 'index.html'))) {
+    return;
+  }
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir, '--clear'],
+    {
+      cwd: path.join(repoRoot, 'app'),
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+        EXPO_PUBLIC_STORAGE_BASE_URL: `http://127.0.0.1:${apiPort}/storage/`,
+      },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
