@@ -1,0 +1,16 @@
+/** A point of a map outline, in degrees. */
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+/** One country outline as the map draws it; built from the polygon features, not read as such. */
+export class MapPolygon {
+  readonly outlineWidth = 1.0;
+  readonly outlineColor = '#000000';
+
+  constructor(
+    public points: LatLng[],
+    public fillColor: string,
+  ) {}
+}

@@ -1,0 +1,141 @@
+import { apiBaseUrl } from './config';
+import { BULK_DELETE_OK, OK, WRITE_OK, jsonEscape, send } from './http';
+import { PushNotificationsManager } from './notifications';
+import { UserStorage } from './user';
+import { type JsonObject, asArray, readList } from '../models/json';
+import { FriendsApproved } from '../models/friendsapproved';
+import { FriendsPending } from '../models/friendspending';
+import { FriendsUser } from '../models/friendsuser';
+import type { User } from '../models/user';
+
+/**
+ * A value for a JSON filter. The query encoder keeps "%xx" sequences as escapes, so a "%" of
+ * the value itself is escaped here; otherwise "%22" in an id could close the string early.
+ */
+function queryJson(value: string): string {
+  return jsonEscape(value).replace(/%/g, '%25');
+}
+
+/** The client of the follow graph: requests, followers and followed users. */
+export class FriendsApi {
+  constructor(public baseAddress: string = apiBaseUrl) {}
+
+  /** Asks to follow the target and, on success, has the target notified (not awaited). */
+  async sendFriendRequest(target: User): Promise<void> {
+    const me = await new UserStorage().getUserLower();
+    const targetId = target.id ?? '';
+    await send(this.baseAddress, {
+      method: 'POST',
+      path: `requestFriend?request=${encodeURIComponent(targetId)}`,
+      accept: WRITE_OK,
+      error: 'User could not be added',
+    });
+    new PushNotificationsManager()
+      .sendNotification(
+        targetId,
+        'New Follower request',
+        `${me} sent you a follower request`,
+        'NEWFOLLOWERREQUEST',
+        targetId,
+      )
+      .catch(() => undefined);
+  }
+
+  /** Whether any open request to the signed-in user exists. */
+  async checkFriendRequests(): Promise<boolean> {
+    const me = await new UserStorage().getUserLower();
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `friends_pending?filter={"request":"${queryJson(me)}"}`,
+      accept: OK,
+      error: 'Error while loading friendrequests',
+    });
+    return asArray(response.json(), 'list').length > 0;
+  }
+
+  async getFriendRequests(): Promise<FriendsPending[]> {
+    return this.getList(
+      'friends_pending/_aggrs/requestuser',
+      'Error while getting friend requests',
+      FriendsPending.fromJson,
+    );
+  }
+
+  /** Accepts the open request of the requester, who becomes a follower. */
+  async addFriend(requester: string): Promise<string> {
+    await send(this.baseAddress, {
+      method: 'POST',
+      path: `acceptFriend?approved=${encodeURIComponent(requester)}`,
+      accept: WRITE_OK,
+      error: 'This friend could not be added',
+    });
+    return 'Done';
+  }
+
+  /** Refuses the open request of the requester. */
+  async deleteFriendRequest(requester: string): Promise<string> {
+    const me = await new UserStorage().getUserLower();
+    await this.bulkDelete(
+      `friends_pending/*?filter={"user": "${queryJson(requester)}", "request": "${queryJson(me)}"}`,
+      'Request could not be deleted',
+    );
+    return 'Done';
+  }
+
+  /** Withdraws the signed-in user's own open request to the target. */
+  async deletePending(target: string): Promise<string> {
+    const me = await new UserStorage().getUserLower();
+    await this.bulkDelete(
+      `friends_pending/*?filter={"user": "${queryJson(me)}", "request": "${queryJson(target)}"}`,
+      'Request could not be deleted',
+    );
+    return 'Done';
+  }
+
+  async getSubscribers(): Promise<FriendsUser[]> {
+    return this.getList(
+      'friends/_aggrs/friendsuser',
+      'Error while getting subscribers',
+      FriendsUser.fromJson,
+    );
+  }
+
+  /** Removes a follower of the signed-in user. */
+  async deleteSubscriber(follower: string): Promise<void> {
+    const me = await new UserStorage().getUserLower();
+    await this.bulkDelete(
+      `friends/*?filter={"user": "${queryJson(me)}", "approved": "${queryJson(follower)}"}`,
+      'Subscription could not be deleted',
+    );
+  }
+
+  async getSubscriptions(): Promise<FriendsApproved[]> {
+    return this.getList(
+      'friends/_aggrs/friendsapproved',
+      'Error while getting subscriptions',
+      FriendsApproved.fromJson,
+    );
+  }
+
+  /** Stops following a user. */
+  async deleteSubscription(followed: string): Promise<void> {
+    const me = await new UserStorage().getUserLower();
+    await this.bulkDelete(
+      `friends/*?filter={"user": "${queryJson(followed)}", "approved": "${queryJson(me)}"}`,
+      'Subscriber could not be deleted',
+    );
+  }
+
+  private async bulkDelete(path: string, error: string): Promise<void> {
+    await send(this.baseAddress, { method: 'DELETE', path, accept: BULK_DELETE_OK, error });
+  }
+
+  private async getList<T>(
+    path: string,
+    error: string,
+    read: (json: JsonObject) => T,
+  ): Promise<T[]> {
+    const response = await send(this.baseAddress, { method: 'GET', path, accept: OK, error });
+    return readList(response.json(), read);
+  }
+}

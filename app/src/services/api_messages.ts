@@ -1,0 +1,91 @@
+import { apiBaseUrl, apiWebSocketBaseUrl } from './config';
+import { CREATED, OK, jsonEscape, send } from './http';
+import { PushNotificationsManager } from './notifications';
+import { UserStorage } from './user';
+import { asArray, readList } from '../models/json';
+import { Messages } from '../models/messages';
+import { MessagesAllUser } from '../models/messagesalluser';
+
+/**
+ * A value for a JSON filter. The query encoder keeps "%xx" sequences as escapes, so a "%" of
+ * the value itself is escaped here; otherwise "%22" in an id could close the string early.
+ */
+function queryJson(value: string): string {
+  return jsonEscape(value).replace(/%/g, '%25');
+}
+
+/** The client of the chat messages and the signed-in user's conversations. */
+export class MessagesApi {
+  constructor(
+    public baseAddress: string = apiBaseUrl,
+    /** The API host with its port, for the chat stream. */
+    public wsBase: string = apiWebSocketBaseUrl,
+  ) {}
+
+  /** Whether a message to the signed-in user has never been marked read. */
+  async checkUnreadMessages(): Promise<boolean> {
+    // Signed out, the filter names the empty receiver and the backend finds nothing.
+    const me = await new UserStorage().getUserLower();
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `messages?filter={"receiver":"${queryJson(me)}","read":null}`,
+      accept: OK,
+      error: 'Error while loading messages',
+    });
+    return asArray(response.json(), 'list').length > 0;
+  }
+
+  /** One entry per conversation partner, chosen by the backend from the authorisation. */
+  async getMessagesAllUser(): Promise<MessagesAllUser[]> {
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: 'users/_aggrs/usermessages',
+      accept: OK,
+      error: 'Error while loading messages',
+    });
+    return readList(response.json(), MessagesAllUser.fromJson);
+  }
+
+  /** The conversation with the partner, newest first; the backend limits it to our own messages. */
+  async getMessagesWithUser(partner: string): Promise<Messages[]> {
+    const p = queryJson(partner);
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `messages?filter={"$or":[{"receiver":"${p}"},{"sender":"${p}"}]}&sort={"timestamp":-1}`,
+      accept: OK,
+      error: 'Error while getting messages',
+    });
+    return readList(response.json(), Messages.fromJson);
+  }
+
+  /** Marks a message read; the answer does not matter to anyone. */
+  async updateMessageRead(messageId: string): Promise<void> {
+    await send(this.baseAddress, {
+      method: 'PATCH',
+      path: `messages/${encodeURIComponent(messageId)}`,
+      body: { read: true },
+      accept: 'any',
+      error: '',
+    });
+  }
+
+  /**
+   * Posts a message and, once stored, has the receiver notified (not awaited). A refused
+   * message is simply not stored: the chat shows only what arrives on its stream.
+   */
+  async postMessage(receiver: string, text: string, picture: string): Promise<void> {
+    const me = await new UserStorage().getUserLower();
+    if (me === '') return;
+    const response = await send(this.baseAddress, {
+      method: 'POST',
+      path: 'messages',
+      body: { sender: me, receiver, message: text, image: picture },
+      accept: 'any',
+      error: '',
+    });
+    if (!CREATED.includes(response.status)) return;
+    new PushNotificationsManager()
+      .sendNotification(receiver, `New Message from ${me}`, text, 'NEWMESSAGE', me)
+      .catch(() => undefined);
+  }
+}

@@ -1,0 +1,284 @@
+import { apiBaseUrl } from './config';
+import type { Position } from './gps';
+import { NO_CONTENT, OK, WRITE_OK, type ApiResponse, jsonEscape, send } from './http';
+import { UserStorage } from './user';
+import {
+  type Json,
+  type JsonObject,
+  JsonShapeError,
+  asArray,
+  asObject,
+  optNumber,
+  optObject,
+  optString,
+  readList,
+} from '../models/json';
+import { Country } from '../models/country';
+import { CountryDet } from '../models/country_det';
+import { Friendstream } from '../models/friendstream';
+import { Hashtag } from '../models/hashtag';
+import { type LatLng, MapPolygon } from '../models/mappolygon';
+import { Mood } from '../models/mood';
+import { Usermood } from '../models/usermood';
+import { Moodsingle } from '../models/usermoodsingle';
+import { UsermoodChart } from '../models/usermoodchart';
+
+const THREE_DAYS_MS = 259_200_000;
+
+/**
+ * A value for a JSON query document. The query encoder keeps "%xx" sequences as escapes, so a
+ * "%" of the value itself is escaped here; otherwise "%22" in a value would reach the backend
+ * as a quote and could change the filter.
+ */
+function queryJson(value: string): string {
+  return jsonEscape(value).replace(/%/g, '%25');
+}
+
+/** A path segment that cannot leave its place in the path. */
+function segment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+const MOOD_COLORS: readonly [number, string][] = [
+  [1, '#D32F2F'],
+  [2, '#E53935'],
+  [3, '#F44336'],
+  [4, '#EF5350'],
+  [5, '#E57373'],
+  [6, '#81C784'],
+  [7, '#66BB6A'],
+  [8, '#4CAF50'],
+  [9, '#43A047'],
+  [10, '#388E3C'],
+];
+const NO_MOOD_COLOR = '#E0E0E0';
+
+/** The map's fill colour of a country's average score; grey when there is none or it is off the scale. */
+export function moodColor(avg: number | null): string {
+  if (avg === null || Number.isNaN(avg)) return NO_MOOD_COLOR;
+  for (const [limit, color] of MOOD_COLORS) {
+    if (avg <= limit) return color;
+  }
+  return NO_MOOD_COLOR;
+}
+
+export interface MoodFace {
+  /** A MaterialIcons name. */
+  icon: 'sentiment-very-dissatisfied' | 'sentiment-neutral' | 'sentiment-very-satisfied';
+  color: string;
+}
+
+/** How a score is shown: sad and red below 5, neutral and grey at 5, happy and green above. */
+export function moodFace(score: number): MoodFace {
+  if (score < 5) return { icon: 'sentiment-very-dissatisfied', color: '#F44336' };
+  if (score === 5) return { icon: 'sentiment-neutral', color: '#9E9E9E' };
+  return { icon: 'sentiment-very-satisfied', color: '#4CAF50' };
+}
+
+/** The hashtag as stored: blanks (U+0020 only) removed, then lower case; "#" is left alone. */
+export function normalizeHashtag(hashtag: string): string {
+  return hashtag.replace(/ /g, '').toLowerCase();
+}
+
+function readRing(ring: Json): LatLng[] {
+  return asArray(ring, 'ring').map((position) => {
+    const [x, y] = asArray(position, 'position');
+    if (typeof x !== 'number' || typeof y !== 'number') {
+      throw new JsonShapeError('A position must hold two numbers');
+    }
+    return { latitude: y, longitude: x };
+  });
+}
+
+/** One feature's outlines: a Polygon with its holes as one outline, each MultiPolygon ring as its own. */
+function featurePolygons(feature: JsonObject): MapPolygon[] {
+  const geometry = optObject(feature, 'geometry');
+  if (geometry === null) return [];
+  const type = optString(geometry, 'type');
+  const color = moodColor(optNumber(feature, 'Avg'));
+  const coordinates = geometry.coordinates;
+  if (type === 'Polygon') {
+    return [new MapPolygon(asArray(coordinates, 'coordinates').flatMap(readRing), color)];
+  }
+  if (type === 'MultiPolygon') {
+    return asArray(coordinates, 'coordinates').flatMap((polygon) =>
+      asArray(polygon, 'polygon').map((ring) => new MapPolygon(readRing(ring), color)),
+    );
+  }
+  return [];
+}
+
+/** The client of the backend's mood data. */
+export class MoodsApi {
+  constructor(
+    public baseAddress: string = apiBaseUrl,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Posts a mood and, when signed in, links it to the user with its pictures. The link is
+   * not awaited: a failed link leaves an ownerless mood and is not reported.
+   */
+  async postMood(
+    hashtag: string,
+    score: number,
+    position: Position,
+    pictures: string[],
+  ): Promise<Mood> {
+    const body: JsonObject = {
+      mood: score,
+      hashtag: normalizeHashtag(hashtag),
+      location: { type: 'Point', coordinates: [position.longitude, position.latitude] },
+    };
+    const storage = new UserStorage();
+    const headers = await storage.getHttpHeaders();
+    const auth = await storage.getBasicAuth();
+    const response = await send(this.baseAddress, {
+      method: 'POST',
+      path: 'moods',
+      headers,
+      body,
+      accept: WRITE_OK,
+      error: 'Error while mooding',
+    });
+    if (auth !== '') {
+      const location = response.headers.get('location');
+      const id = location === null ? '' : location.slice(location.lastIndexOf('/') + 1);
+      if (id !== '') this.postMoodsUser(id, pictures).catch(() => undefined);
+    }
+    return Mood.fromJson(body);
+  }
+
+  /** Links a `moods` document to the signed-in user; sends nothing when nobody is signed in. */
+  async postMoodsUser(id: string, pictures: string[]): Promise<ApiResponse | null> {
+    const me = await new UserStorage().getUserLower();
+    if (me === '') return null;
+    return send(this.baseAddress, {
+      method: 'POST',
+      path: 'moods_user/',
+      body: { mood: { $oid: id }, user: me, images: pictures },
+      accept: WRITE_OK,
+      error: 'Error while mooding',
+    });
+  }
+
+  async getMoodsFriends(): Promise<Friendstream[]> {
+    return this.getList(
+      'users/_aggrs/friendstream',
+      'Error while getting friends moods',
+      Friendstream.fromJson,
+    );
+  }
+
+  async getUserMoodSingle(moodId: string): Promise<Moodsingle[]> {
+    return this.getList(
+      `moods_user/_aggrs/moodsingle?avars={"id": {"$oid": "${queryJson(moodId)}"}}`,
+      'Error while getting mood',
+      Moodsingle.fromJson,
+    );
+  }
+
+  async getMoodsUser(): Promise<Usermood[]> {
+    return this.getList(
+      'moods_user/_aggrs/usermoods',
+      'Error while getting moods',
+      Usermood.fromJson,
+    );
+  }
+
+  async deleteUserMoodSingle(moodId: string): Promise<string> {
+    await send(this.baseAddress, {
+      method: 'DELETE',
+      path: `moods_user/${segment(moodId)}`,
+      accept: NO_CONTENT,
+      error: 'Mood could not been deleted',
+    });
+    return 'Done';
+  }
+
+  async deleteUserMoodImage(moodId: string): Promise<string> {
+    await send(this.baseAddress, {
+      method: 'PATCH',
+      path: `moods_user/${segment(moodId)}`,
+      body: { image: '' },
+      accept: WRITE_OK,
+      error: 'Image could not been deleted',
+    });
+    return 'Done';
+  }
+
+  /** The all-time ranking; public, so sent without any headers. */
+  async getTopHashtags(): Promise<Hashtag[]> {
+    return this.getList(
+      'moods/_aggrs/hashtags?pagesize=10',
+      'Error while getting Hashtags',
+      Hashtag.fromJson,
+      'none',
+    );
+  }
+
+  /** The ranking of the last three days; public, so sent without any headers. */
+  async getTopHashtagsSince(): Promise<Hashtag[]> {
+    const since = Math.trunc(this.now() - THREE_DAYS_MS);
+    return this.getList(
+      `moods/_aggrs/hashtagslastdays?pagesize=10&avars={"date":{$date: ${since}}}`,
+      'Error while getting Hashtags',
+      Hashtag.fromJson,
+      'none',
+    );
+  }
+
+  /** Every country outline coloured by the country's average score. */
+  async getPolygons(): Promise<MapPolygon[]> {
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: 'polyAllAvg',
+      accept: OK,
+      error: 'Error while getting polygons',
+    });
+    return asArray(response.json(), 'list').flatMap((feature, i) =>
+      featurePolygons(asObject(feature, `element ${i}`)),
+    );
+  }
+
+  async getCountries(): Promise<Country[]> {
+    return this.getList(
+      'polygons/_aggrs/CountryList?pagesize=10',
+      'Error while getting countries',
+      Country.fromJson,
+    );
+  }
+
+  /** The hashtags of one country; `iso` is its two-letter code. */
+  async getCountriesDetails(iso: string): Promise<CountryDet[]> {
+    return this.getList(
+      `polyAvg?iso=${encodeURIComponent(iso)}`,
+      'Error while getting countries',
+      CountryDet.fromJson,
+    );
+  }
+
+  async getUserMoodChart(): Promise<UsermoodChart[]> {
+    return this.getList(
+      'moods_user/_aggrs/usermooddates?pagesize=10',
+      'Error while getting chart',
+      UsermoodChart.fromJson,
+    );
+  }
+
+  private async getList<T>(
+    path: string,
+    error: string,
+    read: (json: JsonObject) => T,
+    headers: 'stored' | 'none' = 'stored',
+  ): Promise<T[]> {
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path,
+      headers,
+      accept: OK,
+      error,
+    });
+    return readList(response.json(), read);
+  }
+}
