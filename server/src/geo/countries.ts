@@ -1,0 +1,149 @@
+import type { MultiPolygon, Polygon, Position } from 'geojson';
+import type { PolygonRings } from './antimeridian.ts';
+import { CountryCodes } from './codes.ts';
+import { readNaturalEarth, widenCollapsed, type NaturalEarthArea } from './naturalEarth.ts';
+import { phoneGeometry } from './phoneGeometry.ts';
+import { PolygonIndex } from './polygonIndex.ts';
+
+export interface CountryInfo {
+  iso2: string;
+  iso3: string;
+  name: string;
+}
+
+export interface CountryAtlas {
+  /** The country containing the point, or null (sea, Antarctica's edges, invalid coordinates). */
+  lookup(lon: number, lat: number): CountryInfo | null;
+  /** Every country's info, keyed by iso2. */
+  countries(): ReadonlyMap<string, CountryInfo>;
+  /**
+   * GeoJSON features (Polygon or MultiPolygon geometry, coordinates [lon, lat]) of the countries
+   * for phones, from the 50m data (10m for the few areas too small for it), largest first so that
+   * enclaves are drawn over their surroundings.
+   */
+  shapes(): ReadonlyArray<CountryFeature>;
+}
+
+export interface CountryFeature {
+  type: 'Feature';
+  iso2: string;
+  iso3: string;
+  name: string;
+  properties: { ISO_A2: string; ISO_A3: string; name: string };
+  geometry: Polygon | MultiPolygon;
+}
+
+interface Country {
+  info: CountryInfo;
+  /** Detailed polygons, for lookups and as the shape of areas missing from the 50m data. */
+  fine: PolygonRings[];
+  /** 50m polygons, for the phone map. */
+  coarse: PolygonRings[];
+}
+
+/** Groups areas into countries (areas sharing an id are one country), keeping first-seen order. */
+function addAreas(
+  countries: Map<string, Country>,
+  codes: CountryCodes,
+  areas: readonly NaturalEarthArea[],
+  detail: 'fine' | 'coarse',
+): void {
+  for (const area of areas) {
+    const info = codes.codeFor(area.id, area.name);
+    let country = countries.get(info.iso2);
+    if (!country) {
+      country = { info, fine: [], coarse: [] };
+      countries.set(info.iso2, country);
+    }
+    country[detail].push(...area.polygons);
+  }
+}
+
+function ringArea(ring: readonly Position[]): number {
+  let twice = 0;
+  for (let i = 1; i < ring.length; i++) {
+    twice += ring[i - 1][0] * ring[i][1] - ring[i][0] * ring[i - 1][1];
+  }
+  return Math.abs(twice) / 2;
+}
+
+function geometryArea(geometry: Polygon | MultiPolygon): number {
+  const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
+  return polygons.reduce((sum, rings) => sum + ringArea(rings[0]), 0);
+}
+
+function buildShapes(countries: Iterable<Country>): CountryFeature[] {
+  const shaped: Array<{ feature: CountryFeature; area: number }> = [];
+  for (const { info, fine, coarse } of countries) {
+    const geometry = phoneGeometry(coarse.length > 0 ? coarse : fine);
+    if (!geometry) continue;
+    const { iso2, iso3, name } = info;
+    shaped.push({
+      feature: {
+        type: 'Feature',
+        iso2,
+        iso3,
+        name,
+        properties: { ISO_A2: iso2, ISO_A3: iso3, name },
+        geometry,
+      },
+      area: geometryArea(geometry),
+    });
+  }
+  return shaped.sort((a, b) => b.area - a.area).map(({ feature }) => feature);
+}
+
+function validCoordinates(lon: number, lat: number): boolean {
+  return (
+    typeof lon === 'number' &&
+    typeof lat === 'number' &&
+    Number.isFinite(lon) &&
+    Number.isFinite(lat) &&
+    lon >= -180 &&
+    lon <= 180 &&
+    lat >= -90 &&
+    lat <= 90
+  );
+}
+
+function buildAtlas(): CountryAtlas {
+  const codes = new CountryCodes();
+  const byIso2 = new Map<string, Country>();
+  // The 10m data first: it has every area, so it fixes the codes and the order.
+  const fine = readNaturalEarth('10m');
+  addAreas(byIso2, codes, fine.areas, 'fine');
+  addAreas(byIso2, codes, readNaturalEarth('50m').areas, 'coarse');
+
+  const owners = [...byIso2.values()];
+  const index = new PolygonIndex();
+  owners.forEach((country, owner) => {
+    for (const polygon of country.fine) index.add(owner, widenCollapsed(polygon, fine.cell));
+  });
+  index.finish();
+
+  const infos: ReadonlyMap<string, CountryInfo> = new Map(
+    owners.map(({ info }) => [info.iso2, Object.freeze({ ...info })]),
+  );
+  const ownerInfos = owners.map(({ info }) => infos.get(info.iso2) ?? null);
+  const shapes = Object.freeze(buildShapes(owners));
+
+  return {
+    lookup(lon, lat) {
+      if (!validCoordinates(lon, lat)) return null;
+      let owner = index.find(lon, lat);
+      // ±180 is one meridian; a country cut there may own the point from either side.
+      if (owner < 0 && Math.abs(lon) === 180) owner = index.find(-lon, lat);
+      return owner < 0 ? null : (ownerInfos[owner] ?? null);
+    },
+    countries: () => infos,
+    shapes: () => shapes,
+  };
+}
+
+let atlas: CountryAtlas | undefined;
+
+/** Loads the country data once per process; later calls return the same atlas. */
+export function loadCountryAtlas(): CountryAtlas {
+  atlas ??= buildAtlas();
+  return atlas;
+}

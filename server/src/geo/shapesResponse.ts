@@ -1,0 +1,52 @@
+import { loadCountryAtlas, type CountryFeature } from './countries.ts';
+
+/** One country of the map answer, with its JSON text cut open where `Avg` goes. */
+interface PreparedFeature {
+  iso2: string;
+  base: { type: 'Feature'; properties: CountryFeature['properties']; geometry: unknown };
+  /** The feature's JSON text without its closing brace, and the whole text. */
+  open: string;
+  closed: string;
+}
+
+let prepared: PreparedFeature[] | undefined;
+
+function prepare(): PreparedFeature[] {
+  prepared ??= loadCountryAtlas()
+    .shapes()
+    .map(({ iso2, properties, geometry }) => {
+      const base = Object.freeze({ type: 'Feature' as const, properties, geometry });
+      const closed = JSON.stringify(base);
+      return { iso2, base, open: closed.slice(0, -1), closed };
+    });
+  return prepared;
+}
+
+/** An average fit for the answer: JSON has no NaN or Infinity, so those count as no average. */
+function averageOf(averages: ReadonlyMap<string, number>, iso2: string): number | undefined {
+  const avg = averages.get(iso2);
+  return typeof avg === 'number' && Number.isFinite(avg) ? avg : undefined;
+}
+
+/**
+ * The map answer: one GeoJSON Feature per country, with the country's average mood under the
+ * top-level key `Avg` when it has one (averages keyed by iso2).
+ */
+export function featuresWithAverages(averages: ReadonlyMap<string, number>): unknown[] {
+  return prepare().map(({ iso2, base }) => {
+    const avg = averageOf(averages, iso2);
+    return avg === undefined ? base : { ...base, Avg: avg };
+  });
+}
+
+/** `featuresWithAverages` as JSON text, spliced from texts built once per process. */
+export function featuresWithAveragesJson(averages: ReadonlyMap<string, number>): string {
+  const features = prepare();
+  const parts = new Array<string>(features.length);
+  for (let i = 0; i < features.length; i++) {
+    const { iso2, open, closed } = features[i];
+    const avg = averageOf(averages, iso2);
+    parts[i] = avg === undefined ? closed : `${open},"Avg":${JSON.stringify(avg)}}`;
+  }
+  return `[${parts.join(',')}]`;
+}
