@@ -1,7 +1,12 @@
-import type { MultiPolygon, Polygon, Position } from 'geojson';
+import type { MultiPolygon, Polygon } from 'geojson';
 import type { PolygonRings } from './antimeridian.ts';
 import { CountryCodes } from './codes.ts';
-import { readNaturalEarth, widenCollapsed, type NaturalEarthArea } from './naturalEarth.ts';
+import {
+  planarArea,
+  readNaturalEarth,
+  widenCollapsed,
+  type NaturalEarthArea,
+} from './naturalEarth.ts';
 import { phoneGeometry } from './phoneGeometry.ts';
 import { PolygonIndex } from './polygonIndex.ts';
 
@@ -59,17 +64,9 @@ function addAreas(
   }
 }
 
-function ringArea(ring: readonly Position[]): number {
-  let twice = 0;
-  for (let i = 1; i < ring.length; i++) {
-    twice += ring[i - 1][0] * ring[i][1] - ring[i][0] * ring[i - 1][1];
-  }
-  return Math.abs(twice) / 2;
-}
-
 function geometryArea(geometry: Polygon | MultiPolygon): number {
   const polygons = geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates;
-  return polygons.reduce((sum, rings) => sum + ringArea(rings[0]), 0);
+  return polygons.reduce((sum, rings) => sum + planarArea(rings[0]), 0);
 }
 
 function buildShapes(countries: Iterable<Country>): CountryFeature[] {

@@ -55,7 +55,8 @@ export function readNaturalEarth(resolution: Resolution): NaturalEarthData {
   return { areas, cell: [scale[0], scale[1]] };
 }
 
-function planarArea(ring: Position[]): number {
+/** Planar area of a ring in square degrees, without sign. */
+export function planarArea(ring: readonly Position[]): number {
   let twice = 0;
   for (let i = 1; i < ring.length; i++) {
     twice += ring[i - 1][0] * ring[i][1] - ring[i][0] * ring[i - 1][1];
