@@ -24,6 +24,7 @@ const config: ExpoConfig = {
     output: 'single',
     name: 'Velora',
     themeColor: '#388E3C',
+    favicon: './assets/images/favicon.png',
   },
   plugins: [
     'expo-secure-store',

@@ -1,0 +1,135 @@
+import { useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Svg, { Path } from 'react-native-svg';
+import { allDestinations, MOOD_INDEX } from './destinations';
+import { tr } from './i18n';
+import { BOTTOM_BAR_HEIGHT, CENTRE_BUTTON_SIZE, NOTCH_MARGIN } from './layout';
+import { notchedBarPath } from './notch';
+import { colors, ICON_FONT, MOOD_GLYPH } from './theme';
+
+interface BottomBarProps {
+  currentIndex: number;
+  onTap: (index: number) => void;
+}
+
+const UNSELECTED_OPACITY = 0.7;
+
+/** The label read out for a destination; the slot under the centre button has no visible one. */
+function accessibleName(index: number): string {
+  const title = allDestinations[index].title;
+  return title === '' ? tr('Post your mood') : tr(title);
+}
+
+function BarItem({
+  index,
+  selected,
+  onTap,
+}: {
+  index: number;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const { title, icon } = allDestinations[index];
+  // The centre button covers this slot; its icon would only peek out around the notch.
+  const hidden = index === MOOD_INDEX;
+  return (
+    <Pressable
+      testID={`destination-${index}`}
+      accessibilityRole="tab"
+      accessibilityLabel={accessibleName(index)}
+      accessibilityState={{ selected }}
+      onPress={onTap}
+      style={[styles.item, { opacity: selected ? 1 : UNSELECTED_OPACITY }]}
+    >
+      <MaterialIcons
+        name={icon}
+        size={24}
+        color={colors.white}
+        style={hidden ? styles.hiddenIcon : undefined}
+      />
+      <Text style={[styles.label, selected ? styles.labelSelected : null]} numberOfLines={1}>
+        {title === '' ? '' : tr(title)}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The home shell's bottom bar: five destinations on green, with a round centre button docked
+ * into a circular notch in the middle of the bar.
+ */
+export function BottomBar({ currentIndex, onTap }: BottomBarProps) {
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const notchRadius = CENTRE_BUTTON_SIZE / 2 + NOTCH_MARGIN;
+  return (
+    <View style={styles.bar} onLayout={onLayout} accessibilityRole="tablist">
+      {width > 0 ? (
+        <Svg width={width} height={BOTTOM_BAR_HEIGHT} style={StyleSheet.absoluteFill}>
+          <Path d={notchedBarPath(width, BOTTOM_BAR_HEIGHT, notchRadius)} fill={colors.green500} />
+        </Svg>
+      ) : null}
+      <View style={styles.items}>
+        {allDestinations.map((_, index) => (
+          <BarItem
+            key={index}
+            index={index}
+            selected={index === currentIndex}
+            onTap={() => onTap(index)}
+          />
+        ))}
+      </View>
+      <Pressable
+        testID="centre-button"
+        accessibilityRole="button"
+        accessibilityLabel={tr('Post your mood')}
+        onPress={() => onTap(MOOD_INDEX)}
+        style={({ pressed }) => [styles.centre, pressed ? styles.centrePressed : null]}
+      >
+        <Text style={styles.glyph}>{MOOD_GLYPH}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: BOTTOM_BAR_HEIGHT,
+  },
+  items: { flex: 1, flexDirection: 'row' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 2 },
+  hiddenIcon: { opacity: 0 },
+  label: { color: colors.white, fontSize: 12, marginTop: 2 },
+  labelSelected: { fontSize: 14 },
+  centre: {
+    position: 'absolute',
+    top: -CENTRE_BUTTON_SIZE / 2,
+    left: '50%',
+    marginLeft: -CENTRE_BUTTON_SIZE / 2,
+    width: CENTRE_BUTTON_SIZE,
+    height: CENTRE_BUTTON_SIZE,
+    borderRadius: CENTRE_BUTTON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.green500,
+    elevation: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  centrePressed: { backgroundColor: colors.green700 },
+  glyph: {
+    fontFamily: ICON_FONT,
+    fontSize: 35,
+    lineHeight: 40,
+    color: colors.white,
+    textAlign: 'center',
+    includeFontPadding: false,
+  },
+});

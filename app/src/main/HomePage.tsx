@@ -1,0 +1,86 @@
+import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { UserStorage } from '../services/user';
+import { FriendstreamPage } from '../screens/stream';
+import { SearchPage } from '../screens/search';
+import { MoodPage } from '../screens/mood';
+import { DiaryPage } from '../screens/diary';
+import { MapPage } from '../screens/map';
+import { BottomBar } from './BottomBar';
+import { MOOD_INDEX } from './destinations';
+import { colors } from './theme';
+
+/** The five destination pages, in the order of the bottom bar. */
+export const pages: readonly ComponentType[] = [
+  FriendstreamPage,
+  SearchPage,
+  MoodPage,
+  DiaryPage,
+  MapPage,
+];
+
+/**
+ * Keeps the largest height the shell has had at its current width, so that the on-screen
+ * keyboard covers the bottom bar instead of squeezing the layout.
+ */
+function useFullHeight(): [number | null, (event: LayoutChangeEvent) => void] {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((previous) =>
+      previous !== null && previous.width === width && previous.height >= height
+        ? previous
+        : { width, height },
+    );
+  };
+  return [size?.height ?? null, onLayout];
+}
+
+/** The home shell: the selected destination's page above a bar of all five. */
+export function HomePage() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [userRead, setUserRead] = useState(false);
+  const tapped = useRef(false);
+  const [height, onLayout] = useFullHeight();
+
+  useEffect(() => {
+    let shown = true;
+    // A signed-out user starts on the mood posting page, which offers sign-in.
+    const choose = (signedIn: boolean) => {
+      if (!shown) return;
+      if (!signedIn && !tapped.current) setCurrentIndex(MOOD_INDEX);
+      setUserRead(true);
+    };
+    new UserStorage().getUserData().then(
+      (user) => choose(user !== null),
+      () => choose(false),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const _onTap = (index: number) => {
+    tapped.current = true;
+    setCurrentIndex(index);
+  };
+
+  const Page = pages[currentIndex];
+  return (
+    <View style={styles.shell} onLayout={onLayout}>
+      <View style={[styles.frame, height === null ? styles.fill : { height }]}>
+        <View style={styles.pageArea} testID="home-page-area">
+          {userRead ? <Page key={currentIndex} /> : null}
+        </View>
+        <BottomBar currentIndex={currentIndex} onTap={_onTap} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, overflow: 'hidden', backgroundColor: colors.background },
+  frame: { position: 'absolute', top: 0, left: 0, right: 0 },
+  fill: { bottom: 0 },
+  pageArea: StyleSheet.absoluteFill,
+});

@@ -1,0 +1,88 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { pushPlatform } from '../services/push/platform';
+import { AppNavigationContainer } from './AppNavigation';
+import { RootNavigator } from './RootNavigator';
+import { lockPortrait, SystemBars } from './systemBars';
+import { colors, ICON_FONT } from './theme';
+import veloraFont from '../../assets/fonts/Velora.ttf';
+
+type Status = 'pending' | 'failed' | 'done';
+
+function usePromiseStatus(promise: Promise<unknown>): Status {
+  const [status, setStatus] = useState<Status>('pending');
+  useEffect(() => {
+    let shown = true;
+    promise.then(
+      () => shown && setStatus('done'),
+      () => shown && setStatus('failed'),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [promise]);
+  return status;
+}
+
+function Progress() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator size="large" color={colors.green500} />
+    </View>
+  );
+}
+
+/** The running app: green system bars, the page stack and the overlay for toasts and banners. */
+function Shell() {
+  useEffect(() => {
+    void lockPortrait();
+  }, []);
+  return (
+    <SafeAreaView style={styles.systemBars} edges={['top', 'bottom', 'left', 'right']}>
+      <SystemBars />
+      {/* The pages sit between the green system bars, so for them the insets are zero. */}
+      <SafeAreaProvider style={styles.fill}>
+        <AppNavigationContainer>
+          <RootNavigator />
+        </AppNavigationContainer>
+      </SafeAreaProvider>
+    </SafeAreaView>
+  );
+}
+
+/**
+ * The root view. It waits for the push platform's initialisation, started once when the view is
+ * created, and for the icon font; a failed initialisation leaves the screen empty.
+ */
+export function MyApp() {
+  const [initialization] = useState(() => pushPlatform.initializeApp());
+  const status = usePromiseStatus(initialization);
+  const [fontLoaded, fontError] = useFonts({
+    [ICON_FONT]: veloraFont,
+  });
+  const fontSettled = fontLoaded || fontError !== null;
+
+  let content;
+  if (status === 'failed') content = <View style={styles.fill} testID="initialization-failed" />;
+  else if (status === 'pending' || !fontSettled) content = <Progress />;
+  else content = <Shell />;
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        {content}
+        <Toast />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  systemBars: { flex: 1, backgroundColor: colors.green700 },
+});

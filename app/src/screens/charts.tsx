@@ -1,0 +1,7 @@
+import { tr } from '../main/i18n';
+import { PagePlaceholder } from '../widgets/placeholder';
+
+/** The signed-in user's average mood over time. */
+export function ChartsPage() {
+  return <PagePlaceholder name={tr('My statistics')} icon="bar-chart" />;
+}

@@ -1,0 +1,7 @@
+import { tr } from '../main/i18n';
+import { PagePlaceholder } from '../widgets/placeholder';
+
+/** Follow requests, followers and followed users. */
+export function FriendsPage() {
+  return <PagePlaceholder name={tr('Friends')} icon="group" />;
+}

@@ -1,0 +1,7 @@
+import { tr } from '../main/i18n';
+import { PagePlaceholder } from '../widgets/placeholder';
+
+/** The countries with moods. */
+export function ListPage() {
+  return <PagePlaceholder name={tr('Countries')} icon="list" />;
+}

@@ -1,0 +1,7 @@
+import { tr } from '../main/i18n';
+import { PagePlaceholder } from '../widgets/placeholder';
+
+/** The signed-in user's own profile. */
+export function MyProfilePage() {
+  return <PagePlaceholder name={tr('My profile')} icon="account-circle" />;
+}

@@ -1,0 +1,7 @@
+import { tr } from '../main/i18n';
+import { PagePlaceholder } from '../widgets/placeholder';
+
+/** Changing the user's password. */
+export function ProfileChangePWPage() {
+  return <PagePlaceholder name={tr('Change password')} icon="lock" />;
+}
