@@ -1,0 +1,78 @@
+import cors from '@fastify/cors';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { Authenticator } from './auth.ts';
+import { collections } from './collections/index.ts';
+import type { Config } from './config.ts';
+import { openDatabase, type Database, type Db } from './db/client.ts';
+import type { Services } from './engine/context.ts';
+import { installAuthentication } from './engine/request.ts';
+import { registerCollection } from './engine/routes.ts';
+import { installErrorHandler } from './http/errorHandler.ts';
+import { installJsonParser } from './http/jsonBody.ts';
+import { createFcmSender, type PushSender } from './notifications/fcm.ts';
+import { Notifier } from './notifications/notifier.ts';
+import { registerSendNotification } from './notifications/route.ts';
+
+export interface VeloraApp {
+  app: FastifyInstance;
+  db: Db;
+  database: Database;
+  services: Services;
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  logger?: FastifyServerOptions['logger'];
+  /** Replaces the FCM sender built from the configuration. */
+  pushSender?: PushSender | null;
+}
+
+export async function createApp(config: Config, options: AppOptions = {}): Promise<VeloraApp> {
+  const pushSender =
+    options.pushSender === undefined ? createFcmSender(config.fcm) : options.pushSender;
+  const database = await openDatabase(config);
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+  try {
+    const services: Services = {
+      db: database.db,
+      config,
+      authenticator: new Authenticator(database.db),
+      notifier: new Notifier(database.db, pushSender, app.log),
+      log: app.log,
+    };
+    installErrorHandler(app);
+    installJsonParser(app);
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['authorization', 'content-type', 'accept'],
+      exposedHeaders: ['location'],
+    });
+    await app.register(websocket);
+    installAuthentication(app, services);
+    for (const collection of collections()) registerCollection(app, services, collection);
+    registerSendNotification(app, services);
+    await app.ready();
+
+    return {
+      app,
+      db: database.db,
+      database,
+      services,
+      async close() {
+        await app.close();
+        await services.notifier.idle();
+        await database.close();
+      },
+    };
+  } catch (error) {
+    await app.close().catch(() => {});
+    await database.close();
+    throw error;
+  }
+}

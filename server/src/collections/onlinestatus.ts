@@ -1,0 +1,30 @@
+import { onlinestatus } from '../db/schema.ts';
+import type { CollectionDef } from '../engine/types.ts';
+
+const STATUSES = ['Online', 'Offline'];
+
+export const onlinestatusCollection: CollectionDef = {
+  name: 'onlinestatus',
+  table: onlinestatus,
+  idKind: 'oid',
+  fields: [
+    { key: 'user', column: onlinestatus.user, type: 'text', create: 'required', maxLength: 64 },
+    {
+      key: 'status',
+      column: onlinestatus.status,
+      type: 'text',
+      create: 'required',
+      check: (value) =>
+        STATUSES.includes(String(value))
+          ? undefined
+          : 'Field "status" must be "Online" or "Offline"',
+    },
+  ],
+  defaultSort: [{ key: 'timestamp', direction: -1 }],
+  // Any signed-in user may see anyone's presence; records are only ever added.
+  read: {},
+  create: { ownerField: 'user' },
+  patch: false,
+  delete: false,
+  bulkDelete: false,
+};

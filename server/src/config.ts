@@ -1,0 +1,89 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Root of the server package, so default folders do not depend on the working directory. */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface FcmConfig {
+  projectId: string | undefined;
+  credentialsFile: string | undefined;
+  endpoint: string;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  /** Set: node-postgres against this server; unset: embedded PGlite in `dataDir`. */
+  databaseUrl: string | undefined;
+  dataDir: string;
+  storageDir: string;
+  /** Profile pictures must point below this address. */
+  storagePublicUrl: string;
+  corsOrigins: string[];
+  webDir: string | undefined;
+  webPort: number;
+  fcm: FcmConfig;
+  rateLimitAnonMoodsPerMinute: number;
+  bodyLimit: number;
+  /** Password of the demo admin account; a random one is generated when unset. */
+  demoAdminPassword: string | undefined;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+function folder(env: Env, key: string, fallback: string): string {
+  return path.resolve(text(env, key) ?? fallback);
+}
+
+function list(env: Env, key: string, fallback: string[]): string[] {
+  const raw = env[key];
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function withTrailingSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    dataDir: folder(env, 'DATA_DIR', path.join(serverRoot, '.data', 'db')),
+    storageDir: folder(env, 'STORAGE_DIR', path.join(serverRoot, '.data', 'storage')),
+    storagePublicUrl: withTrailingSlash(
+      text(env, 'STORAGE_PUBLIC_URL') ?? 'http://localhost:8080/storage/',
+    ),
+    corsOrigins: list(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://127.0.0.1:8081']),
+    webDir: text(env, 'WEB_DIR') === undefined ? undefined : folder(env, 'WEB_DIR', ''),
+    webPort: integer(env, 'WEB_PORT', 8081, 0, 65535),
+    fcm: {
+      projectId: text(env, 'FCM_PROJECT_ID'),
+      credentialsFile: text(env, 'FCM_CREDENTIALS_FILE'),
+      endpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    },
+    rateLimitAnonMoodsPerMinute: integer(env, 'RATE_LIMIT_ANON_MOODS_PER_MINUTE', 30, 0, 1_000_000),
+    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 512 * 1024 * 1024),
+    demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD'),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,223 @@
+import {
+  boolean,
+  doublePrecision,
+  index,
+  integer,
+  pgTable,
+  text,
+  timestamp,
+  uniqueIndex,
+  check,
+} from 'drizzle-orm/pg-core';
+import { sql } from 'drizzle-orm';
+
+// Every document carries a version tag (a fresh ObjectId on each write) and a server-set time.
+const docTime = () => timestamp('timestamp', { withTimezone: true, precision: 3 }).notNull();
+const etag = () => text('etag').notNull();
+const oidPk = () => text('id').primaryKey();
+
+export const users = pgTable('users', {
+  // The lower-case user name.
+  id: text('id').primaryKey(),
+  email: text('email').notNull(),
+  firstname: text('firstname').notNull().default(''),
+  lastname: text('lastname').notNull().default(''),
+  image: text('image').notNull().default(''),
+  description: text('description').notNull().default(''),
+  public: boolean('public').notNull().default(false),
+  roles: text('roles')
+    .array()
+    .notNull()
+    .default(sql`'{user}'::text[]`),
+  passwordHash: text('password_hash').notNull(),
+  // Push token of the device that signed in last; '' when none.
+  token: text('token').notNull().default(''),
+  etag: etag(),
+  timestamp: docTime(),
+});
+
+const userRef = (name: string) =>
+  text(name)
+    .notNull()
+    .references(() => users.id, { onDelete: 'cascade' });
+
+export const onlinestatus = pgTable(
+  'onlinestatus',
+  {
+    id: oidPk(),
+    user: userRef('user'),
+    status: text('status').notNull(),
+    etag: etag(),
+    timestamp: docTime(),
+  },
+  (t) => [index('onlinestatus_user_time_idx').on(t.user, t.timestamp.desc())],
+);
+
+export const notificationOutbox = pgTable(
+  'notification_outbox',
+  {
+    id: oidPk(),
+    sender: userRef('sender'),
+    receiver: userRef('receiver'),
+    title: text('title').notNull(),
+    body: text('body').notNull(),
+    action: text('action').notNull(),
+    v1: text('v1').notNull(),
+    object: text('object').notNull(),
+    created: timestamp('created', { withTimezone: true, precision: 3 }).notNull(),
+    // pending | sent | failed | suppressed | skipped
+    state: text('state').notNull(),
+    result: text('result'),
+    delivered: timestamp('delivered', { withTimezone: true, precision: 3 }),
+  },
+  (t) => [
+    index('notification_outbox_receiver_idx').on(t.receiver, t.created),
+    index('notification_outbox_state_idx').on(t.state),
+  ],
+);
+
+export const moods = pgTable(
+  'moods',
+  {
+    id: oidPk(),
+    mood: integer('mood').notNull(),
+    hashtag: text('hashtag').notNull(),
+    lon: doublePrecision('lon').notNull(),
+    lat: doublePrecision('lat').notNull(),
+    // Assigned from the position when the mood is stored; null at sea or when unknown.
+    countryIso2: text('country_iso2'),
+    countryIso3: text('country_iso3'),
+    etag: etag(),
+    timestamp: docTime(),
+  },
+  (t) => [
+    check('moods_mood_range', sql`${t.mood} between 0 and 10`),
+    index('moods_hashtag_idx').on(t.hashtag),
+    index('moods_time_idx').on(t.timestamp),
+    index('moods_country_idx').on(t.countryIso2),
+  ],
+);
+
+export const moodsUser = pgTable(
+  'moods_user',
+  {
+    id: oidPk(),
+    mood: text('mood')
+      .notNull()
+      .references(() => moods.id, { onDelete: 'cascade' }),
+    user: userRef('user'),
+    images: text('images')
+      .array()
+      .notNull()
+      .default(sql`'{}'::text[]`),
+    etag: etag(),
+    timestamp: docTime(),
+  },
+  (t) => [
+    index('moods_user_user_time_idx').on(t.user, t.timestamp),
+    index('moods_user_mood_idx').on(t.mood),
+  ],
+);
+
+const usermoodRef = () =>
+  text('usermood')
+    .notNull()
+    .references(() => moodsUser.id, { onDelete: 'cascade' });
+
+export const likes = pgTable(
+  'likes',
+  {
+    id: oidPk(),
+    usermood: usermoodRef(),
+    user: userRef('user'),
+    etag: etag(),
+    timestamp: docTime(),
+  },
+  (t) => [
+    uniqueIndex('likes_usermood_user_key').on(t.usermood, t.user),
+    index('likes_user_idx').on(t.user),
+  ],
+);
+
+export const comments = pgTable(
+  'comments',
+  {
+    id: oidPk(),
+    usermood: usermoodRef(),
+    user: userRef('user'),
+    comment: text('comment').notNull(),
+    etag: etag(),
+    timestamp: docTime(),
+  },
+  (t) => [
+    index('comments_usermood_time_idx').on(t.usermood, t.timestamp),
+    index('comments_user_idx').on(t.user),
+  ],
+);
+
+export const friends = pgTable(
+  'friends',
+  {
+    id: oidPk(),
+    // The followed user.
+    user: userRef('user'),
+    // The follower.
+    approved: userRef('approved'),
+    etag: etag(),
+    timestamp: docTime(),
+  },
+  (t) => [
+    uniqueIndex('friends_user_approved_key').on(t.user, t.approved),
+    index('friends_approved_idx').on(t.approved),
+  ],
+);
+
+export const friendsPending = pgTable(
+  'friends_pending',
+  {
+    id: oidPk(),
+    // The requester.
+    user: userRef('user'),
+    // The user asked to accept.
+    request: userRef('request'),
+    etag: etag(),
+    timestamp: docTime(),
+  },
+  (t) => [
+    uniqueIndex('friends_pending_user_request_key').on(t.user, t.request),
+    index('friends_pending_request_idx').on(t.request, t.timestamp),
+  ],
+);
+
+export const messages = pgTable(
+  'messages',
+  {
+    id: oidPk(),
+    sender: userRef('sender'),
+    receiver: userRef('receiver'),
+    message: text('message').notNull().default(''),
+    image: text('image').notNull().default(''),
+    // Null until the receiver has seen the message.
+    read: boolean('read'),
+    etag: etag(),
+    timestamp: docTime(),
+  },
+  (t) => [
+    index('messages_receiver_time_idx').on(t.receiver, t.timestamp),
+    index('messages_sender_time_idx').on(t.sender, t.timestamp),
+  ],
+);
+
+export const ignore = pgTable(
+  'ignore',
+  {
+    id: oidPk(),
+    // Who muted.
+    user: userRef('user'),
+    // Who is muted.
+    target: userRef('target'),
+    etag: etag(),
+    timestamp: docTime(),
+  },
+  (t) => [uniqueIndex('ignore_user_target_key').on(t.user, t.target)],
+);

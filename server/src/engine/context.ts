@@ -1,0 +1,32 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/client.ts';
+import type { Authenticator } from '../auth.ts';
+import type { Notifier } from '../notifications/notifier.ts';
+
+/** The signed-in user of a request. */
+export interface Caller {
+  id: string;
+  roles: readonly string[];
+}
+
+/** Long-lived parts of the server that handlers and hooks may use. */
+export interface Services {
+  db: Db;
+  config: Config;
+  authenticator: Authenticator;
+  notifier: Notifier;
+  log: FastifyBaseLogger;
+}
+
+/** What every hook, access rule and aggregation gets for one request. */
+export interface RequestCtx extends Services {
+  me: Caller | null;
+  /** The client's address, e.g. for rate limits of anonymous writes. */
+  ip: string;
+}
+
+/** A request context whose caller is known to be signed in. */
+export interface SignedInCtx extends RequestCtx {
+  me: Caller;
+}

@@ -1,0 +1,193 @@
+import { and, eq, type SQL } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
+import { newObjectId, isObjectId, nextTimestamp } from '../db/ids.ts';
+import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
+import { parseRelaxedJson } from '../query/relaxedJson.ts';
+import type { Caller, RequestCtx, Services } from './context.ts';
+import type { Collection } from './collection.ts';
+import {
+  compileFilter,
+  isEmptyFilter,
+  isPlainObject,
+  parseFilter,
+  topLevelEquals,
+} from './filter.ts';
+import { readQuery } from './queryParams.ts';
+import { renderDocument } from './render.ts';
+import { requestCtx, requireSignIn } from './request.ts';
+import { orderBy, parsePagesize, parseSort } from './sort.ts';
+import type { Row } from './types.ts';
+import { bodyToValues } from './write.ts';
+
+interface IdParams {
+  id: string;
+}
+
+function conditions(...parts: (SQL | undefined)[]): SQL | undefined {
+  const present = parts.filter((part) => part !== undefined);
+  return present.length === 0 ? undefined : and(...present);
+}
+
+/** The id of a path, in the collection's form; 400 when it cannot be one. */
+function pathId(collection: Collection, raw: string): string {
+  if (collection.def.idKind === 'oid') {
+    const id = raw.toLowerCase();
+    if (!isObjectId(id)) throw badRequest('Invalid id');
+    return id;
+  }
+  const client = collection.def.clientId;
+  const id = client === undefined ? raw : client.normalize(raw);
+  if (client?.check(id) !== undefined) throw badRequest('Invalid id');
+  return id;
+}
+
+/** Registers the REST routes of one declared collection. */
+export function registerCollection(
+  app: FastifyInstance,
+  services: Services,
+  collection: Collection,
+): void {
+  const { def } = collection;
+  const base = `/${def.name}`;
+  const table = def.table;
+
+  function readWhere(me: Caller | null): SQL | undefined {
+    return def.read === false ? undefined : def.read.where?.(me);
+  }
+
+  async function findVisible(ctx: RequestCtx, id: string): Promise<Row> {
+    const rows = (await ctx.db
+      .select()
+      .from(table)
+      .where(conditions(eq(table.id, id), readWhere(ctx.me)))
+      .limit(1)) as Row[];
+    if (rows.length === 0) throw notFound('Document not found');
+    return rows[0];
+  }
+
+  function readCtx(ctx: RequestCtx): RequestCtx {
+    if (def.read === false) throw notFound();
+    if (!def.read.anonymous) requireSignIn(ctx);
+    return ctx;
+  }
+
+  app.get(base, async (request) => {
+    const ctx = readCtx(requestCtx(services, request));
+    const query = readQuery(request.query, ['filter', 'sort', 'pagesize']);
+    const filter = parseFilter(query.filter, collection.filterFields);
+    const sort = parseSort(query.sort, collection.sortFields, def.defaultSort ?? []);
+    const pagesize = parsePagesize(query.pagesize);
+    const rows = (await ctx.db
+      .select()
+      .from(table)
+      .where(conditions(readWhere(ctx.me), filter && compileFilter(filter)))
+      .orderBy(...orderBy(sort, table.id))
+      .limit(pagesize)) as Row[];
+    return rows.map((row) => renderDocument(collection, row, ctx.me));
+  });
+
+  app.get<{ Params: IdParams }>(`${base}/:id`, async (request) => {
+    const ctx = readCtx(requestCtx(services, request));
+    readQuery(request.query, []);
+    const row = await findVisible(ctx, pathId(collection, request.params.id));
+    return renderDocument(collection, row, ctx.me);
+  });
+
+  app.post(base, async (request, reply) => {
+    const create = def.create;
+    if (create === false) throw notFound();
+    const ctx = requestCtx(services, request);
+    if (!create.anonymous) requireSignIn(ctx);
+    readQuery(request.query, []);
+    const { values, input } = await bodyToValues(collection, request.body, 'create', ctx);
+
+    if (create.ownerField !== undefined && input[create.ownerField] !== ctx.me?.id) {
+      throw forbidden(`"${create.ownerField}" must be the signed-in user`);
+    }
+    let id: string;
+    if (def.idKind === 'client') {
+      const raw = input._id;
+      if (typeof raw !== 'string') throw badRequest('Field "_id" is required');
+      id = def.clientId === undefined ? raw : def.clientId.normalize(raw);
+      const problem = def.clientId?.check(id);
+      if (problem !== undefined) throw badRequest(problem);
+      const taken = await ctx.db.select({ id: table.id }).from(table).where(eq(table.id, id));
+      if (taken.length > 0) throw conflict('Document already exists');
+    } else {
+      id = newObjectId();
+    }
+    const prepared = create.prepare ? await create.prepare(values, ctx) : values;
+    const row: Row = { ...prepared, id, etag: newObjectId(), timestamp: nextTimestamp() };
+    const [inserted] = (await ctx.db
+      .insert(table)
+      .values(row as never)
+      .returning()) as Row[];
+    await create.after?.(inserted, ctx);
+    void reply.status(201).header('location', `${base}/${encodeURIComponent(id)}`);
+    return renderDocument(collection, inserted, ctx.me);
+  });
+
+  app.patch<{ Params: IdParams }>(`${base}/:id`, async (request) => {
+    const patch = def.patch;
+    if (patch === false) throw notFound();
+    const ctx = requireSignIn(requestCtx(services, request));
+    readQuery(request.query, []);
+    const id = pathId(collection, request.params.id);
+    const row = await findVisible(ctx, id);
+    if (!patch.allowed(row, ctx.me)) throw forbidden();
+    const { values } = await bodyToValues(collection, request.body, 'patch', ctx);
+    // The time stays the creation time: clients order by it (a message read stays in place).
+    const [updated] = (await ctx.db
+      .update(table)
+      .set({ ...values, etag: newObjectId() } as never)
+      .where(eq(table.id, id))
+      .returning()) as Row[];
+    if (updated === undefined) throw notFound('Document not found');
+    await patch.after?.(updated, ctx);
+    return renderDocument(collection, updated, ctx.me);
+  });
+
+  app.delete<{ Params: IdParams }>(`${base}/:id`, async (request, reply) => {
+    const ctx = requireSignIn(requestCtx(services, request));
+    if (request.params.id === '*') {
+      const bulk = def.bulkDelete;
+      if (bulk === false) throw notFound();
+      const query = readQuery(request.query, ['filter']);
+      const filter = parseFilter(query.filter, collection.filterFields);
+      if (filter === undefined || isEmptyFilter(filter)) throw badRequest('A filter is required');
+      const namesMe = bulk.meFields.some((key) => topLevelEquals(filter, key).includes(ctx.me.id));
+      if (!namesMe) {
+        throw forbidden(`The filter must name the signed-in user in ${bulk.meFields.join(' or ')}`);
+      }
+      const deleted = await ctx.db
+        .delete(table)
+        .where(conditions(readWhere(ctx.me), compileFilter(filter)))
+        .returning({ id: table.id });
+      return { deleted: deleted.length };
+    }
+    const remove = def.delete;
+    if (remove === false) throw notFound();
+    readQuery(request.query, []);
+    const id = pathId(collection, request.params.id);
+    const row = await findVisible(ctx, id);
+    if (!remove.allowed(row, ctx.me)) throw forbidden();
+    await ctx.db.delete(table).where(eq(table.id, id));
+    return reply.status(204).send();
+  });
+
+  const aggregations = def.aggregations ?? {};
+  app.get<{ Params: { name: string } }>(`${base}/_aggrs/:name`, async (request) => {
+    const aggregation = Object.hasOwn(aggregations, request.params.name)
+      ? aggregations[request.params.name]
+      : undefined;
+    if (aggregation === undefined) throw notFound('Unknown aggregation');
+    const ctx = requestCtx(services, request);
+    const query = readQuery(request.query, ['avars', 'pagesize']);
+    const avars = query.avars === undefined ? {} : parseRelaxedJson(query.avars);
+    if (!isPlainObject(avars)) throw badRequest('Invalid avars: expected an object');
+    const options = { pagesize: parsePagesize(query.pagesize) };
+    return aggregation.anonymous
+      ? aggregation.run(ctx, avars, options)
+      : aggregation.run(requireSignIn(ctx), avars, options);
+  });
+}

@@ -1,0 +1,123 @@
+import type { SQL } from 'drizzle-orm';
+import type { AnyPgColumn, PgTable } from 'drizzle-orm/pg-core';
+import type { RelaxedValue } from '../query/relaxedJson.ts';
+import type { Caller, RequestCtx, SignedInCtx } from './context.ts';
+
+/** A table row as drizzle returns it: column property name → value. */
+export type Row = Record<string, unknown>;
+
+/** Tables of documents: an id, a version tag and a server time. */
+export type DocTable = PgTable & { id: AnyPgColumn; etag: AnyPgColumn; timestamp: AnyPgColumn };
+
+export type FieldType = 'text' | 'integer' | 'number' | 'boolean' | 'oid' | 'date' | 'textList';
+
+/** A JSON key stored in one column. */
+export interface ColumnField {
+  key: string;
+  column: AnyPgColumn;
+  type: FieldType;
+  /** JSON null is accepted on writes (and stored as SQL null). */
+  nullable?: boolean;
+  /** Whether a client may send the key on POST; absent means never. */
+  create?: 'required' | 'optional';
+  /** Whether a client may send the key on PATCH. */
+  patch?: boolean;
+  /** Usable in `filter=`; `'regex'` also accepts an escaped literal pattern. Default true. */
+  filter?: boolean | 'regex';
+  /** Usable in `sort=`. Default true for scalar types. */
+  sort?: boolean;
+  /** Never rendered (secrets such as push tokens). */
+  hidden?: boolean;
+  /** Rendered only when this returns true (e.g. e-mail only for its owner). */
+  visible?: (row: Row, me: Caller | null) => boolean;
+  /** Limits for texts (characters) and for each text of a list. Default 10000. */
+  maxLength?: number;
+  /** Inclusive bounds for numbers. */
+  min?: number;
+  max?: number;
+  /** Maximum number of list items. Default 100. */
+  maxItems?: number;
+  /** Applied to a written text before checks, e.g. lower-casing. */
+  normalize?: (value: string) => string;
+  /** Extra check of a written, type-checked value; return a message to refuse it with 400. */
+  check?: (value: unknown, ctx: RequestCtx) => string | undefined;
+}
+
+/** A JSON key that is not a column of its own, e.g. a GeoJSON point or a password. */
+export interface VirtualField {
+  key: string;
+  virtual: true;
+  create?: 'required' | 'optional';
+  patch?: boolean;
+  /** Turns the client's value into column values; throw an HttpError to refuse it. */
+  write: (value: RelaxedValue, ctx: RequestCtx) => Row | Promise<Row>;
+  /** Its rendered value; absent means write-only. */
+  read?: (row: Row) => unknown;
+}
+
+export type FieldDef = ColumnField | VirtualField;
+
+export type AccessRule = (row: Row, me: Caller) => boolean;
+
+export interface PageOptions {
+  pagesize: number;
+}
+
+export type AggregationFn<C extends RequestCtx = SignedInCtx> = (
+  ctx: C,
+  avars: Record<string, RelaxedValue>,
+  options: PageOptions,
+) => Promise<unknown[]>;
+
+/** Aggregations need a sign-in unless they are declared `anonymous`. */
+export type AggregationDef =
+  | { anonymous?: false; run: AggregationFn<SignedInCtx> }
+  | { anonymous: true; run: AggregationFn<RequestCtx> };
+
+export interface SortDef {
+  key: string;
+  direction: 1 | -1;
+}
+
+export interface CollectionDef {
+  /** Path segment and name of the collection. */
+  name: string;
+  table: DocTable;
+  /**
+   * `oid`: the server assigns a fresh ObjectId. `client`: the body's `_id` is the id, checked by
+   * `clientId` (users).
+   */
+  idKind: 'oid' | 'client';
+  clientId?: { normalize: (raw: string) => string; check: (id: string) => string | undefined };
+  fields: FieldDef[];
+  defaultSort?: SortDef[];
+  /** GET of lists and single documents; false: not offered. */
+  read:
+    | false
+    | {
+        anonymous?: boolean;
+        /** Forced on every read, e.g. only the caller's own messages. */
+        where?: (me: Caller | null) => SQL | undefined;
+      };
+  create:
+    | false
+    | {
+        anonymous?: boolean;
+        /** The body's value of this key must be the caller's id. */
+        ownerField?: string;
+        /** Runs before the insert; may change or add column values, or throw an HttpError. */
+        prepare?: (values: Row, ctx: RequestCtx) => Row | Promise<Row>;
+        /** Runs after a successful insert. */
+        after?: (row: Row, ctx: RequestCtx) => void | Promise<void>;
+      };
+  patch:
+    | false
+    | {
+        allowed: AccessRule;
+        after?: (row: Row, ctx: SignedInCtx) => void | Promise<void>;
+      };
+  delete: false | { allowed: AccessRule };
+  /** `DELETE /<c>/*?filter=`: the filter must name the caller in one of these fields. */
+  bulkDelete: false | { meFields: string[] };
+  aggregations?: Record<string, AggregationDef>;
+}

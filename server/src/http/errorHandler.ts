@@ -1,0 +1,65 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { QuerySyntaxError } from '../query/relaxedJson.ts';
+import { HttpError } from './errors.ts';
+
+interface DatabaseError {
+  code?: unknown;
+  constraint?: unknown;
+}
+
+// PostgreSQL error codes that client input can provoke; anything else is our fault.
+const PG_CLIENT_ERRORS: Readonly<Record<string, [number, string]>> = {
+  '23505': [409, 'Document already exists'],
+  '23503': [400, 'A referenced document does not exist'],
+  '23514': [400, 'A value is out of range'],
+  '22001': [400, 'A value is too long'],
+  '22003': [400, 'A number is out of range'],
+};
+
+function databaseClientError(error: unknown): [number, string] | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const code = (error as DatabaseError).code;
+  if (typeof code === 'string' && code in PG_CLIENT_ERRORS) return PG_CLIENT_ERRORS[code];
+  // drizzle wraps driver errors; the original is the cause.
+  const cause = (error as { cause?: unknown }).cause;
+  return cause === undefined || cause === error ? undefined : databaseClientError(cause);
+}
+
+function fastifyClientError(error: FastifyError): [number, string] | undefined {
+  const status = error.statusCode;
+  if (status === undefined || status < 400 || status >= 500) return undefined;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, 'Request body is too large'];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, 'Unsupported content type'];
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return [400, 'Request body is empty'];
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return [400, 'Request body is not valid JSON'];
+    default:
+      if (error instanceof SyntaxError) return [400, 'Request body is not valid JSON'];
+      return [status, error.message];
+  }
+}
+
+/** Every failure leaves as a JSON message; internals stay in the log. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    let answer: [number, string] | undefined;
+    if (error instanceof HttpError) answer = [error.statusCode, error.message];
+    else if (error instanceof QuerySyntaxError) answer = [400, error.message];
+    else answer = databaseClientError(error) ?? fastifyClientError(error);
+
+    if (answer === undefined) {
+      request.log.error({ err: error }, 'request failed');
+      void reply.status(500).send({ message: 'Internal server error' });
+      return;
+    }
+    void reply.status(answer[0]).send({ message: answer[1] });
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    void reply.status(404).send({ message: 'Not found' });
+  });
+}
