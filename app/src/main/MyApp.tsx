@@ -30,7 +30,7 @@ function usePromiseStatus(promise: Promise<unknown>): Status {
 
 function Progress() {
   return (
-    <View style={styles.centred}>
+    <View style={styles.centred} testID="initialization-pending">
       <ActivityIndicator size="large" color={colors.green500} />
     </View>
   );

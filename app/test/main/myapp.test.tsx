@@ -1,0 +1,52 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { main } from '../../src/main/main';
+import { pushPlatform } from '../../src/services/push/platform';
+import { NavigationService } from '../../src/services/navigation';
+
+const App = main();
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  NavigationService.resetForTests();
+});
+
+describe('root view', () => {
+  test('shows only a progress indicator while the push platform initialises', async () => {
+    let finish: () => void = () => undefined;
+    const initializeApp = jest
+      .spyOn(pushPlatform, 'initializeApp')
+      .mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
+    render(<App />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('initialization-pending')).toBeTruthy();
+    expect(screen.queryByTestId('centre-button')).toBeNull();
+
+    await act(async () => finish());
+    expect(await screen.findByTestId('centre-button')).toBeTruthy();
+    expect(screen.queryByTestId('initialization-pending')).toBeNull();
+    expect(initializeApp).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed initialisation leaves an empty screen', async () => {
+    jest.spyOn(pushPlatform, 'initializeApp').mockRejectedValue(new Error('no Firebase app'));
+    render(<App />);
+    expect(await screen.findByTestId('initialization-failed')).toBeTruthy();
+    expect(screen.queryByTestId('initialization-pending')).toBeNull();
+    expect(screen.queryByTestId('centre-button')).toBeNull();
+  });
+
+  test('once shown, pages can be pushed from outside any page', async () => {
+    render(<App />);
+    await screen.findByTestId('centre-button');
+    const placeholders = (
+      await screen.findAllByText('Coming soon', { includeHiddenElements: true })
+    ).length;
+    await act(async () => {
+      void NavigationService.instance.navigateToRoute({ name: 'Friends' });
+    });
+    expect(NavigationService.instance.navigatorKey.getCurrentRoute()?.name).toBe('Friends');
+    expect(screen.getAllByText('Coming soon', { includeHiddenElements: true })).toHaveLength(
+      placeholders + 1,
+    );
+  });
+});
