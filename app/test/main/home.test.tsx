@@ -60,8 +60,12 @@ function shownPage(): number {
   return shown[0].index;
 }
 
+function isText(node: { type: unknown }): boolean {
+  return node.type === 'Text';
+}
+
 function textOf(node: { type: unknown; props: { children?: unknown } }): string {
-  if (node.type !== 'Text') return '';
+  if (!isText(node)) return '';
   const children = node.props.children;
   return Array.isArray(children) ? children.join('') : typeof children === 'string' ? children : '';
 }
@@ -97,11 +101,7 @@ describe('home shell at start', () => {
   test('shows the five labels, translated, with none under the centre button', async () => {
     await startApp();
     const labels = [0, 1, 2, 3, 4].map((index) =>
-      screen
-        .getByTestId(`destination-${index}`)
-        .findAll((node) => node.type === 'Text')
-        .map(textOf)
-        .join(''),
+      screen.getByTestId(`destination-${index}`).findAll(isText).map(textOf).join(''),
     );
     // The icons are glyphs of the icon font; the labels follow them.
     expect(labels.map((label) => label.replace(/[^\x20-\x7e]/g, ''))).toEqual([

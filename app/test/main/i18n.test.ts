@@ -143,7 +143,7 @@ describe('without Intl.PluralRules', () => {
   const original = Intl.PluralRules;
 
   afterEach(() => {
-    Intl.PluralRules = original;
+    (Intl as { PluralRules?: unknown }).PluralRules = original;
   });
 
   test('the stand-in serves the Serbian plural forms', () => {
