@@ -5,7 +5,9 @@ import { Authenticator } from './auth.ts';
 import { collections } from './collections/index.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database, type Db } from './db/client.ts';
+import { resolveCollection } from './engine/collection.ts';
 import type { Services } from './engine/context.ts';
+import type { CollectionDef } from './engine/types.ts';
 import { installAuthentication } from './engine/request.ts';
 import { registerCollection } from './engine/routes.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
@@ -26,6 +28,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Replaces the FCM sender built from the configuration. */
   pushSender?: PushSender | null;
+  /** Collections served in addition to the built-in ones. */
+  extraCollections?: CollectionDef[];
 }
 
 export async function createApp(config: Config, options: AppOptions = {}): Promise<VeloraApp> {
@@ -55,7 +59,8 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     });
     await app.register(websocket);
     installAuthentication(app, services);
-    for (const collection of collections()) registerCollection(app, services, collection);
+    const served = [...collections(), ...(options.extraCollections ?? []).map(resolveCollection)];
+    for (const collection of served) registerCollection(app, services, collection);
     registerSendNotification(app, services);
     await app.ready();
 

@@ -107,7 +107,8 @@ export function registerCollection(
     let id: string;
     if (def.idKind === 'client') {
       const raw = input._id;
-      if (typeof raw !== 'string') throw badRequest('Field "_id" is required');
+      if (raw === undefined) throw badRequest('Field "_id" is required');
+      if (typeof raw !== 'string') throw badRequest('Field "_id" must be a text');
       id = def.clientId === undefined ? raw : def.clientId.normalize(raw);
       const problem = def.clientId?.check(id);
       if (problem !== undefined) throw badRequest(problem);
