@@ -1,4 +1,12 @@
+import { existsSync } from 'node:fs';
 import type { ExpoConfig } from 'expo/config';
+
+// The Firebase service files belong to the native builds and are not in the repository,
+// so they are named only when given or present (web builds and tests do without them).
+function serviceFile(variable: string | undefined, fallback: string): string | undefined {
+  if (variable !== undefined && variable !== '') return variable;
+  return existsSync(fallback) ? fallback : undefined;
+}
 
 // Build settings. Every value can be overridden by an EXPO_PUBLIC_* variable at build time;
 // the defaults point at the development server started by `npm start`.
@@ -11,13 +19,16 @@ const config: ExpoConfig = {
   icon: './assets/images/icon.png',
   android: {
     package: 'app.velora',
-    googleServicesFile: process.env.GOOGLE_SERVICES_JSON ?? './google-services.json',
+    googleServicesFile: serviceFile(process.env.GOOGLE_SERVICES_JSON, './google-services.json'),
   },
   ios: {
     bundleIdentifier: 'app.velora',
     supportsTablet: false,
     requireFullScreen: true,
-    googleServicesFile: process.env.GOOGLE_SERVICE_INFO_PLIST ?? './GoogleService-Info.plist',
+    googleServicesFile: serviceFile(
+      process.env.GOOGLE_SERVICE_INFO_PLIST,
+      './GoogleService-Info.plist',
+    ),
   },
   web: {
     bundler: 'metro',

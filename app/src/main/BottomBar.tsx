@@ -36,9 +36,9 @@ function BarItem({
   return (
     <Pressable
       testID={`destination-${index}`}
-      accessibilityRole="tab"
-      accessibilityLabel={accessibleName(index)}
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-label={accessibleName(index)}
+      aria-selected={selected}
       onPress={onTap}
       style={[styles.item, { opacity: selected ? 1 : UNSELECTED_OPACITY }]}
     >
@@ -64,7 +64,7 @@ export function BottomBar({ currentIndex, onTap }: BottomBarProps) {
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const notchRadius = CENTRE_BUTTON_SIZE / 2 + NOTCH_MARGIN;
   return (
-    <View style={styles.bar} onLayout={onLayout} accessibilityRole="tablist">
+    <View style={styles.bar} onLayout={onLayout} role="tablist">
       {width > 0 ? (
         <Svg width={width} height={BOTTOM_BAR_HEIGHT} style={StyleSheet.absoluteFill}>
           <Path d={notchedBarPath(width, BOTTOM_BAR_HEIGHT, notchRadius)} fill={colors.green500} />
@@ -82,8 +82,8 @@ export function BottomBar({ currentIndex, onTap }: BottomBarProps) {
       </View>
       <Pressable
         testID="centre-button"
-        accessibilityRole="button"
-        accessibilityLabel={tr('Post your mood')}
+        role="button"
+        aria-label={tr('Post your mood')}
         onPress={() => onTap(MOOD_INDEX)}
         style={({ pressed }) => [styles.centre, pressed ? styles.centrePressed : null]}
       >

@@ -36,11 +36,9 @@ async function startApp() {
 }
 
 function selectedIndex(): number {
-  const selected = [0, 1, 2, 3, 4].filter(
-    (index) => screen.getByTestId(`destination-${index}`).props.accessibilityState?.selected,
-  );
+  const selected = screen.getAllByRole('tab', { selected: true });
   expect(selected).toHaveLength(1);
-  return selected[0];
+  return Number(String(selected[0].props.testID).replace('destination-', ''));
 }
 
 async function tap(testID: string) {
