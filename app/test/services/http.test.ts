@@ -1,0 +1,160 @@
+import {
+  ApiException,
+  BULK_DELETE_OK,
+  CREATED,
+  NO_CONTENT,
+  OK,
+  WRITE_OK,
+  buildUrl,
+  encodeFormComponent,
+  encodeQuery,
+  errorText,
+  jsonEscape,
+  send,
+} from '../../src/services/http';
+import { installFakeFetch } from '../support/fakeFetch';
+import { ALICE_AUTH, BASE, JSON_HEADERS, expectApiError, resetState, storeSignIn } from './helpers';
+
+describe('encodeQuery', () => {
+  test.each([
+    ['braces', '{}', '%7B%7D'],
+    ['quotes', '"a"', '%22a%22'],
+    ['blank', 'a b', 'a%20b'],
+    ['backslash', 'a\\.b', 'a%5C.b'],
+    ['escape already present', '%22_id%22', '%22_id%22'],
+    ['lone percent sign', '100%', '100%25'],
+    ['percent sign without hex digits', '%zz', '%25zz'],
+    ['separators and query punctuation', 'a=1&b=/x?:@,;*', 'a=1&b=/x?:@,;*'],
+    ['brackets', '[1]', '%5B1%5D'],
+    ['number sign', '#', '%23'],
+    ['two-byte character', 'é', '%C3%A9'],
+    ['character outside the basic plane', '😀', '%F0%9F%98%80'],
+    ['JSON filter', '{"user":"bob"}', '%7B%22user%22:%22bob%22%7D'],
+  ])('%s', (_name, raw, encoded) => {
+    expect(encodeQuery(raw)).toBe(encoded);
+  });
+});
+
+describe('buildUrl', () => {
+  test.each([
+    ['plain path', 'users/alice', `${BASE}users/alice`],
+    ['path with query', 'moods?sort={"t":-1}', `${BASE}moods?sort=%7B%22t%22:-1%7D`],
+    ['only the query is encoded', 'a b?c d', `${BASE}a b?c%20d`],
+  ])('%s', (_name, path, url) => {
+    expect(buildUrl(BASE, path)).toBe(url);
+  });
+});
+
+describe('encodeFormComponent', () => {
+  test.each([
+    ['unreserved characters stay', 'Az09-._~', 'Az09-._~'],
+    ['blank becomes plus', 'a b', 'a+b'],
+    ['plus is encoded', 'a+b', 'a%2Bb'],
+    ['ampersand and number sign', '&#', '%26%23'],
+    ['equals and slash', '=/', '%3D%2F'],
+    ['non-ASCII as UTF-8 bytes', 'ü', '%C3%BC'],
+    ['empty text', '', ''],
+  ])('%s', (_name, raw, encoded) => {
+    expect(encodeFormComponent(raw)).toBe(encoded);
+  });
+});
+
+test('jsonEscape escapes quotes and backslashes without adding quotes', () => {
+  expect(jsonEscape('a"b\\c\n')).toBe('a\\"b\\\\c\\n');
+});
+
+describe('ApiException', () => {
+  test('text form is "Exception: " and the message', () => {
+    const error = new ApiException('Error while getting moods');
+    expect(error.message).toBe('Error while getting moods');
+    expect(error.toString()).toBe('Exception: Error while getting moods');
+    expect(errorText(error)).toBe('Exception: Error while getting moods');
+  });
+
+  test('errorText of a non-error value', () => {
+    expect(errorText('plain')).toBe('plain');
+  });
+});
+
+describe('send', () => {
+  let fake: ReturnType<typeof installFakeFetch>;
+  beforeEach(async () => {
+    await resetState();
+    fake = installFakeFetch();
+  });
+
+  const lists: [string, readonly number[], number[], number[]][] = [
+    ['OK', OK, [200], [201, 204, 400, 500]],
+    ['CREATED', CREATED, [201], [200, 202, 400, 500]],
+    ['WRITE_OK', WRITE_OK, [200, 201, 202], [203, 204, 400, 500]],
+    ['NO_CONTENT', NO_CONTENT, [204], [200, 404, 500]],
+    ['BULK_DELETE_OK', BULK_DELETE_OK, [200, 201, 202, 204], [203, 400, 500]],
+  ];
+
+  describe.each(lists)('%s', (_name, accept, accepted, refused) => {
+    test.each(accepted)('accepts %i', async (status) => {
+      fake.answer({ status, body: { ok: true } });
+      const response = await send(BASE, { method: 'GET', path: 'x', accept, error: 'Failed' });
+      expect(response.status).toBe(status);
+    });
+
+    test.each(refused)('refuses %i', async (status) => {
+      fake.answer({ status });
+      await expectApiError(
+        send(BASE, { method: 'GET', path: 'x', accept, error: 'Failed' }),
+        'Failed',
+      );
+    });
+  });
+
+  test("'any' takes every status", async () => {
+    fake.answer({ status: 500 });
+    const response = await send(BASE, { method: 'GET', path: 'x', accept: 'any', error: '' });
+    expect(response.status).toBe(500);
+  });
+
+  test('stored headers without a sign-in are the two JSON headers', async () => {
+    await send(BASE, { method: 'GET', path: 'x', accept: OK, error: '' });
+    expect(fake.requests[0].headers).toEqual(JSON_HEADERS);
+  });
+
+  test('stored headers after sign-in carry the authorisation', async () => {
+    await storeSignIn();
+    await send(BASE, { method: 'GET', path: 'x', accept: OK, error: '' });
+    expect(fake.requests[0].headers).toEqual({ ...JSON_HEADERS, authorization: ALICE_AUTH });
+  });
+
+  test("'none' sends no headers and a map is sent as given", async () => {
+    await storeSignIn();
+    await send(BASE, { method: 'GET', path: 'a', headers: 'none', accept: OK, error: '' });
+    await send(BASE, { method: 'GET', path: 'b', headers: { x: '1' }, accept: OK, error: '' });
+    expect(fake.requests.map((r) => r.headers)).toEqual([{}, { x: '1' }]);
+  });
+
+  test('body is compact JSON, method and address as given', async () => {
+    await send(BASE, {
+      method: 'PATCH',
+      path: 'users/alice',
+      body: { a: 'b c', n: [1, true] },
+      accept: OK,
+      error: '',
+    });
+    expect(fake.requests[0]).toMatchObject({
+      url: `${BASE}users/alice`,
+      method: 'PATCH',
+      body: '{"a":"b c","n":[1,true]}',
+    });
+  });
+
+  test('an encoded address is used unchanged', async () => {
+    const url = `${BASE}x?a=%7B+b`;
+    await send(BASE, { method: 'GET', path: url, encoded: true, accept: OK, error: '' });
+    expect(fake.requests[0].url).toBe(url);
+  });
+
+  test('json() decodes the body', async () => {
+    fake.answer({ body: [{ a: 1 }] });
+    const response = await send(BASE, { method: 'GET', path: 'x', accept: OK, error: '' });
+    expect(response.json()).toEqual([{ a: 1 }]);
+  });
+});
