@@ -37,6 +37,11 @@ const chat: CollectionDef = {
       ],
     },
     open: { anonymous: true, run: async (ctx) => [{ me: ctx.me?.id ?? null }] },
+    broken: {
+      run: async () => {
+        throw new Error('connection string postgres://user:hunter2@db');
+      },
+    },
   },
 };
 
@@ -227,6 +232,14 @@ describe('aggregations', () => {
     ['/chat/_aggrs/open?pagesize=0', undefined, 400],
     ['/chat/_aggrs/open?extra=1', undefined, 400],
   ];
+  it('answers an unexpected failure with 500 and no internals', async () => {
+    const response = await as('alice').get('/chat/_aggrs/broken');
+    assert.deepEqual(
+      [response.statusCode, response.json()],
+      [500, { message: 'Internal server error' }],
+    );
+  });
+
   for (const [url, user, status] of cases) {
     it(`GET ${decodeURIComponent(url)} ${user ?? 'signed out'} → ${status}`, async () => {
       const response = await as(user).get(url);

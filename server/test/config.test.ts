@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { loadConfig, serverRoot } from '../src/config.ts';
+
+describe('configuration', () => {
+  it('has development defaults and no built-in secrets', () => {
+    const config = loadConfig({});
+    assert.deepEqual(config, {
+      host: '127.0.0.1',
+      port: 8080,
+      databaseUrl: undefined,
+      dataDir: path.join(serverRoot, '.data', 'db'),
+      storageDir: path.join(serverRoot, '.data', 'storage'),
+      storagePublicUrl: 'http://localhost:8080/storage/',
+      corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+      webDir: undefined,
+      webPort: 8081,
+      fcm: {
+        projectId: undefined,
+        credentialsFile: undefined,
+        endpoint: 'https://fcm.googleapis.com',
+      },
+      rateLimitAnonMoodsPerMinute: 30,
+      bodyLimit: 1048576,
+      demoAdminPassword: undefined,
+      logLevel: 'info',
+    });
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      DATABASE_URL: 'postgres://localhost/velora',
+      CORS_ORIGINS: 'https://a.example, https://b.example,',
+      STORAGE_PUBLIC_URL: 'https://img.example/storage',
+      FCM_ENDPOINT: 'http://127.0.0.1:9999/',
+      WEB_DIR: 'web-build',
+      RATE_LIMIT_ANON_MOODS_PER_MINUTE: '5',
+    });
+    assert.equal(config.port, 9000);
+    assert.equal(config.databaseUrl, 'postgres://localhost/velora');
+    assert.deepEqual(config.corsOrigins, ['https://a.example', 'https://b.example']);
+    assert.equal(config.storagePublicUrl, 'https://img.example/storage/');
+    assert.equal(config.fcm.endpoint, 'http://127.0.0.1:9999');
+    assert.equal(config.webDir, path.resolve('web-build'));
+    assert.equal(config.rateLimitAnonMoodsPerMinute, 5);
+  });
+
+  for (const [key, value] of [
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['BODY_LIMIT', '-1'],
+    ['WEB_PORT', '1.5'],
+  ]) {
+    it(`refuses ${key}=${value}`, () => {
+      assert.throws(() => loadConfig({ [key]: value }), new RegExp(`^Error: ${key} must be`));
+    });
+  }
+});
