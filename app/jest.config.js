@@ -5,7 +5,7 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/integration/'],
   moduleNameMapper: {
     // The Firebase push platform needs native code; tests use the web/test implementation.
-    '^(.*)/push/platform\\.native$': '$1/push/platform',
+    '^(.*/)?push/platform$': '<rootDir>/src/services/push/platform.ts',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-toast-message|@shopify/flash-list|i18next|react-i18next))',
