@@ -37,7 +37,17 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     options.pushSender === undefined ? createFcmSender(config.fcm) : options.pushSender;
   const database = await openDatabase(config);
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: options.logger ?? {
+      level: config.logLevel,
+      // Query strings carry message texts and search terms; the path is enough for the log.
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          path: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+      },
+    },
     bodyLimit: config.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });

@@ -264,6 +264,17 @@ describe('profile updates', () => {
     assert.equal(again.token, '');
   });
 
+  it('moves a device token to the user who signed in on the device last', async () => {
+    await client(t.app, 'admin').patch('/users/admin', { token: 'shared-device' });
+    await client(t.app, 'bob').patch('/users/bob', { token: 'shared-device' });
+    const rows = await t.db.select({ id: users.id, token: users.token }).from(users);
+    assert.deepEqual(
+      rows.filter((row) => row.token === 'shared-device').map((row) => row.id),
+      ['bob'],
+    );
+    await client(t.app, 'bob').patch('/users/bob', { token: '' });
+  });
+
   it('changes the password and drops the remembered sign-in at once', async () => {
     const old = { authorization: basic('albert', password('albert')) };
     assert.equal((await t.app.inject({ url: '/users/albert', headers: old })).statusCode, 200);

@@ -1,4 +1,4 @@
-import { and, count, eq } from 'drizzle-orm';
+import { and, count, eq, ne } from 'drizzle-orm';
 import { hashPassword } from '../auth.ts';
 import { friends, friendsPending, moodsUser, users } from '../db/schema.ts';
 import type { RequestCtx, SignedInCtx } from '../engine/context.ts';
@@ -116,7 +116,16 @@ export const usersCollection: CollectionDef = {
   },
   patch: {
     allowed: self,
-    after: (row, ctx) => ctx.authenticator.invalidateUser(String(row.id)),
+    after: async (row, ctx) => {
+      ctx.authenticator.invalidateUser(ctx.me.id);
+      // A device belongs to whoever signed in on it last: nobody else keeps getting its pushes.
+      if (typeof row.token === 'string' && row.token !== '') {
+        await ctx.db
+          .update(users)
+          .set({ token: '' })
+          .where(and(eq(users.token, row.token), ne(users.id, ctx.me.id)));
+      }
+    },
   },
   delete: false,
   bulkDelete: false,
