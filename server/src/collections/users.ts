@@ -116,8 +116,9 @@ export const usersCollection: CollectionDef = {
   },
   patch: {
     allowed: self,
-    after: async (row, ctx) => {
-      ctx.authenticator.invalidateUser(ctx.me.id);
+    after: async (row, ctx, input) => {
+      // Only now that the new hash is stored, so no check can re-remember the old password.
+      if ('password' in input) ctx.authenticator.invalidateUser(ctx.me.id);
       // A device belongs to whoever signed in on it last: nobody else keeps getting its pushes.
       if (typeof row.token === 'string' && row.token !== '') {
         await ctx.db

@@ -136,7 +136,7 @@ export function registerCollection(
     const id = pathId(collection, request.params.id);
     const row = await findVisible(ctx, id);
     if (!patch.allowed(row, ctx.me)) throw forbidden();
-    const { values } = await bodyToValues(collection, request.body, 'patch', ctx);
+    const { values, input } = await bodyToValues(collection, request.body, 'patch', ctx);
     // The time stays the creation time: clients order by it (a message read stays in place).
     const [updated] = (await ctx.db
       .update(table)
@@ -144,7 +144,7 @@ export function registerCollection(
       .where(eq(table.id, id))
       .returning()) as Row[];
     if (updated === undefined) throw notFound('Document not found');
-    await patch.after?.(updated, ctx);
+    await patch.after?.(updated, ctx, input);
     return renderDocument(collection, updated, ctx.me);
   });
 

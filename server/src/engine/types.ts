@@ -114,7 +114,12 @@ export interface CollectionDef {
     | false
     | {
         allowed: AccessRule;
-        after?: (row: Row, ctx: SignedInCtx) => void | Promise<void>;
+        /** Runs after a successful update, with the client's body. */
+        after?: (
+          row: Row,
+          ctx: SignedInCtx,
+          input: Record<string, RelaxedValue>,
+        ) => void | Promise<void>;
       };
   delete: false | { allowed: AccessRule };
   /** `DELETE /<c>/*?filter=`: the filter must name the caller in one of these fields. */
