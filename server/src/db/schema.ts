@@ -93,8 +93,9 @@ export const moods = pgTable(
   (t) => [
     check('moods_mood_range', sql`${t.mood} between 0 and 10`),
     index('moods_hashtag_idx').on(t.hashtag),
-    index('moods_time_idx').on(t.timestamp),
-    index('moods_country_idx').on(t.countryIso2),
+    // Covering the recent-hashtag ranking and the per-country statistics (index-only scans).
+    index('moods_time_hashtag_idx').on(t.timestamp, t.hashtag),
+    index('moods_country_hashtag_idx').on(t.countryIso2, t.hashtag, t.mood),
   ],
 );
 
@@ -114,8 +115,10 @@ export const moodsUser = pgTable(
     timestamp: docTime(),
   },
   (t) => [
-    index('moods_user_user_time_idx').on(t.user, t.timestamp),
-    index('moods_user_mood_idx').on(t.mood),
+    // Newest first per owner, with the id as tie-break, for the friend stream.
+    index('moods_user_user_time_id_idx').on(t.user, t.timestamp, t.id),
+    // A mood has one owner.
+    uniqueIndex('moods_user_mood_key').on(t.mood),
   ],
 );
 
