@@ -173,6 +173,7 @@ export function registerCollection(
     const row = await findVisible(ctx, id);
     if (!remove.allowed(row, ctx.me)) throw forbidden();
     await ctx.db.delete(table).where(eq(table.id, id));
+    await remove.after?.(row, ctx);
     return reply.status(204).send();
   });
 
@@ -186,7 +187,10 @@ export function registerCollection(
     const query = readQuery(request.query, ['avars', 'pagesize']);
     const avars = query.avars === undefined ? {} : parseRelaxedJson(query.avars);
     if (!isPlainObject(avars)) throw badRequest('Invalid avars: expected an object');
-    const options = { pagesize: parsePagesize(query.pagesize) };
+    const options = {
+      pagesize: parsePagesize(query.pagesize),
+      explicit: query.pagesize !== undefined,
+    };
     return aggregation.anonymous
       ? aggregation.run(ctx, avars, options)
       : aggregation.run(requireSignIn(ctx), avars, options);

@@ -61,6 +61,8 @@ export type AccessRule = (row: Row, me: Caller) => boolean;
 
 export interface PageOptions {
   pagesize: number;
+  /** Whether the client sent `pagesize`; otherwise it is the default, which may be widened. */
+  explicit?: boolean;
 }
 
 export type AggregationFn<C extends RequestCtx = SignedInCtx> = (
@@ -121,7 +123,13 @@ export interface CollectionDef {
           input: Record<string, RelaxedValue>,
         ) => void | Promise<void>;
       };
-  delete: false | { allowed: AccessRule };
+  delete:
+    | false
+    | {
+        allowed: AccessRule;
+        /** Runs after a successful delete, e.g. to remove what only this document kept alive. */
+        after?: (row: Row, ctx: SignedInCtx) => void | Promise<void>;
+      };
   /** `DELETE /<c>/*?filter=`: the filter must name the caller in one of these fields. */
   bulkDelete: false | { meFields: string[] };
   aggregations?: Record<string, AggregationDef>;
