@@ -206,8 +206,14 @@ export const messages = pgTable(
     timestamp: docTime(),
   },
   (t) => [
-    index('messages_receiver_time_idx').on(t.receiver, t.timestamp),
-    index('messages_sender_time_idx').on(t.sender, t.timestamp),
+    // Both directions of a pair: partners are found by skipping through these, and each
+    // conversation's latest message is one probe at the end of its range.
+    index('messages_sender_receiver_time_idx').on(t.sender, t.receiver, t.timestamp),
+    index('messages_receiver_sender_time_idx').on(t.receiver, t.sender, t.timestamp),
+    // The unread badge only ever looks at the few messages not yet seen.
+    index('messages_unread_idx')
+      .on(t.receiver, t.timestamp)
+      .where(sql`${t.read} is null`),
   ],
 );
 
