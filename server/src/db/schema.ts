@@ -87,6 +87,8 @@ export const moods = pgTable(
     // Assigned from the position when the mood is stored; null at sea or when unknown.
     countryIso2: text('country_iso2'),
     countryIso3: text('country_iso3'),
+    // Who sent it when signed in: only they may link it to an owner. Null for anonymous moods.
+    postedBy: text('posted_by').references(() => users.id, { onDelete: 'set null' }),
     etag: etag(),
     timestamp: docTime(),
   },

@@ -1,0 +1,2 @@
+ALTER TABLE "moods" ADD COLUMN "posted_by" text;--> statement-breakpoint
+ALTER TABLE "moods" ADD CONSTRAINT "moods_posted_by_users_id_fk" FOREIGN KEY ("posted_by") REFERENCES "public"."users"("id") ON DELETE set null ON UPDATE no action;
