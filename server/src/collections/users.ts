@@ -19,7 +19,7 @@ export function userNameProblem(id: string): string | undefined {
     : 'User name must be 2 to 32 letters, digits or underscores';
 }
 
-function imageProblem(value: unknown, ctx: RequestCtx): string | undefined {
+export function imageProblem(value: unknown, ctx: RequestCtx): string | undefined {
   if (
     value === '' ||
     (typeof value === 'string' && value.startsWith(ctx.config.storagePublicUrl))
