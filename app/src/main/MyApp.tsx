@@ -9,6 +9,7 @@ import { AppNavigationContainer } from './AppNavigation';
 import { RootNavigator } from './RootNavigator';
 import { lockPortrait, SystemBars } from './systemBars';
 import { colors, ICON_FONT } from './theme';
+import { toastConfig } from '../widgets/globalwidgets';
 import veloraFont from '../../assets/fonts/Velora.ttf';
 
 type Status = 'pending' | 'failed' | 'done';
@@ -75,7 +76,7 @@ export function MyApp() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         {content}
-        <Toast />
+        <Toast config={toastConfig} />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

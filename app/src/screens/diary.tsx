@@ -1,7 +1,13 @@
 import { tr } from '../main/i18n';
-import { MainPagePlaceholder } from '../widgets/placeholder';
+import { usePageHeader } from '../widgets/header';
+import { BodyPlaceholder, HeaderPage } from '../widgets/header/headerpage';
 
 /** The signed-in user's own moods as a diary. */
 export function DiaryPage() {
-  return <MainPagePlaceholder title={tr('Velora')} name={tr('Diary')} icon="book" />;
+  const header = usePageHeader({ chartsButton: true, messagesButton: true });
+  return (
+    <HeaderPage title={tr('Velora')} header={header}>
+      <BodyPlaceholder name={tr('Diary')} icon="book" />
+    </HeaderPage>
+  );
 }

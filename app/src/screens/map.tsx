@@ -1,7 +1,14 @@
 import { tr } from '../main/i18n';
-import { MainPagePlaceholder } from '../widgets/placeholder';
+import { usePageHeader } from '../widgets/header';
+import { BodyPlaceholder, HeaderPage } from '../widgets/header/headerpage';
 
 /** Every country coloured by its average mood. */
 export function MapPage() {
-  return <MainPagePlaceholder title="Velora" name={tr('Mood map')} icon="map" />;
+  const header = usePageHeader({});
+  // The map's title is the app's name as written, not a translation key.
+  return (
+    <HeaderPage title="Velora" header={header}>
+      <BodyPlaceholder name={tr('Mood map')} icon="map" />
+    </HeaderPage>
+  );
 }

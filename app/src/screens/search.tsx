@@ -1,7 +1,13 @@
 import { tr } from '../main/i18n';
-import { MainPagePlaceholder } from '../widgets/placeholder';
+import { usePageHeader } from '../widgets/header';
+import { BodyPlaceholder, HeaderPage } from '../widgets/header/headerpage';
 
 /** Finding other users to follow. */
 export function SearchPage() {
-  return <MainPagePlaceholder title={tr('Velora')} name={tr('User search')} icon="search" />;
+  const header = usePageHeader({ messagesButton: true });
+  return (
+    <HeaderPage title={tr('Velora')} header={header}>
+      <BodyPlaceholder name={tr('User search')} icon="search" />
+    </HeaderPage>
+  );
 }

@@ -1,0 +1,37 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BOTTOM_BAR_HEIGHT } from '../../main/layout';
+import { colors } from '../../main/theme';
+import { PagePlaceholder } from '../placeholder';
+import { TitleBar } from '../titlebar';
+import type { PageHeader } from '../header';
+
+interface HeaderPageProps {
+  title: string;
+  header: PageHeader;
+  children: ReactNode;
+}
+
+/** A main page: the green title bar with the page's header actions above its body. */
+export function HeaderPage({ title, header, children }: HeaderPageProps) {
+  return (
+    <View style={styles.page}>
+      <TitleBar title={title} actions={header.actions} />
+      <View style={styles.body}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+});
+
+/** The body of a main page that is not built yet, clear of the home shell's bottom bar. */
+export function BodyPlaceholder(props: ComponentProps<typeof PagePlaceholder>) {
+  return (
+    <View style={[styles.body, { paddingBottom: BOTTOM_BAR_HEIGHT }]}>
+      <PagePlaceholder {...props} />
+    </View>
+  );
+}
