@@ -26,6 +26,7 @@ import { MyProfilePage } from '../screens/myprofile';
 import { ProfileChangePage } from '../screens/profilechange';
 import { ProfileChangePWPage } from '../screens/profilechangepw';
 import { ImageFullscreen } from '../widgets/imagefullscreen';
+import { CropperPage } from '../widgets/cropper/CropperPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -46,6 +47,7 @@ export function RootNavigator() {
       }}
     >
       <Stack.Screen name="Home" component={HomePage} options={ownTitleBar} />
+      <Stack.Screen name="Cropper" component={CropperPage} options={ownTitleBar} />
       <Stack.Screen name="Mood" component={MoodPage} options={ownTitleBar} />
       <Stack.Screen name="Stream" component={FriendstreamPage} options={ownTitleBar} />
       <Stack.Screen name="Search" component={SearchPage} options={ownTitleBar} />

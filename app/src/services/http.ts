@@ -81,7 +81,7 @@ export interface ApiRequest {
   path: string;
   /** Header map; 'stored' (the default) awaits UserStorage.getHttpHeaders, 'none' sends none. */
   headers?: Record<string, string> | 'stored' | 'none';
-  /** Encoded compactly as JSON when given. */
+  /** Encoded compactly as JSON when given; a multipart form is sent as it is. */
   body?: unknown;
   /** Accepted status codes; 'any' takes every answer. */
   accept: readonly number[] | 'any';
@@ -115,7 +115,8 @@ export async function send(base: string, request: ApiRequest): Promise<ApiRespon
         ? {}
         : headerSpec;
   const init: RequestInit = { method: request.method, headers };
-  if (request.body !== undefined) init.body = JSON.stringify(request.body);
+  if (request.body instanceof FormData) init.body = request.body;
+  else if (request.body !== undefined) init.body = JSON.stringify(request.body);
   const response = await fetch(url, init);
   const text = await response.text();
   if (request.accept !== 'any' && !request.accept.includes(response.status)) {

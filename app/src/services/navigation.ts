@@ -38,6 +38,13 @@ export type RootStackParamList = {
   ProfileChange: ResultHandle | undefined;
   ProfileChangePW: ResultHandle | undefined;
   ImageFullscreen: { url: string; tag: string; title: string } & ResultHandle;
+  Cropper: {
+    uri: string;
+    width: number;
+    height: number;
+    shape: 'circle' | 'rect';
+    ratio: 'square' | 'own';
+  } & ResultHandle;
 };
 
 export type RouteName = Exclude<keyof RootStackParamList, 'Home'>;
@@ -45,6 +52,7 @@ export type RouteName = Exclude<keyof RootStackParamList, 'Home'>;
 /** What each page hands back to its opener when it closes; undefined when closed by back. */
 export interface PageResults {
   Register: boolean;
+  Cropper: { uri: string; width: number; height: number };
 }
 
 export type PageResult<K extends RouteName> = K extends keyof PageResults ? PageResults[K] : void;

@@ -1,0 +1,58 @@
+import { Platform } from 'react-native';
+import { storageBaseUrl } from './config';
+import { ApiException, OK, send } from './http';
+import type { ImageFile } from './imagepipeline';
+import { UserStorage } from './user';
+import { asObject } from '../models/json';
+import { Storage } from '../models/storage';
+
+const UPLOAD_ERROR = 'Error while uploading your file';
+const PART_TYPE = 'application/octet-stream';
+
+/** The last segment of a path or address. */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * Adds the one file part of an upload. React Native streams a file given as `{uri, name,
+ * type}` from disk; in the browser the picture only exists as a blob address, so its bytes are
+ * read into a Blob first.
+ */
+async function appendFilePart(form: FormData, file: ImageFile): Promise<void> {
+  const name = baseName(file.path);
+  if (Platform.OS === 'web') {
+    const bytes = await (await fetch(file.uri)).blob();
+    form.append('file', new Blob([bytes], { type: PART_TYPE }), name);
+  } else {
+    const part = { uri: file.uri, name, type: PART_TYPE };
+    form.append('file', part as unknown as Blob);
+  }
+}
+
+/** Uploads pictures to the storage host. */
+export class StorageApi {
+  constructor(public baseAddress: string = storageBaseUrl) {}
+
+  /**
+   * Uploads one picture and gives back its address on the storage host. The upload carries the
+   * signed-in user's authorization, so that only members can store files; the multipart body
+   * sets its own content type.
+   */
+  async sendImage(file: ImageFile): Promise<string> {
+    const form = new FormData();
+    await appendFilePart(form, file);
+    const auth = await new UserStorage().getBasicAuth();
+    const response = await send(this.baseAddress, {
+      method: 'POST',
+      path: '',
+      headers: auth === '' ? {} : { authorization: auth },
+      body: form,
+      accept: OK,
+      error: UPLOAD_ERROR,
+    });
+    const { filename } = Storage.fromJson(asObject(response.json(), 'upload answer'));
+    if (filename === null || filename === '') throw new ApiException(UPLOAD_ERROR);
+    return this.baseAddress + filename;
+  }
+}

@@ -1,0 +1,127 @@
+import { type ReactElement, useCallback, useMemo, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from '../main/theme';
+
+export interface SheetAction {
+  label: string;
+  onPress: () => void;
+  /** Drawn in red: the action deletes or cannot be undone. */
+  destructive?: boolean;
+  testID?: string;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  actions: SheetAction[];
+  cancelLabel: string;
+}
+
+interface ActionSheetProps {
+  /** The sheet on show; null hides it. */
+  options: ActionSheetOptions | null;
+  onClose: () => void;
+}
+
+/**
+ * A sheet of actions sliding up from the bottom. Choosing an action closes the sheet first and
+ * then runs it; cancel, a tap beside the sheet or the back button only close it.
+ */
+export function ActionSheet({ options, onClose }: ActionSheetProps): ReactElement {
+  const insets = useSafeAreaInsets();
+  const choose = (action: SheetAction) => {
+    onClose();
+    action.onPress();
+  };
+  return (
+    <Modal
+      visible={options !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
+      <View style={styles.backdrop} testID="action-sheet">
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel={options?.cancelLabel}
+          testID="action-sheet-backdrop"
+        />
+        <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
+          {options?.title ? (
+            <Text style={styles.title} accessibilityRole="header" testID="action-sheet-title">
+              {options.title}
+            </Text>
+          ) : null}
+          {options?.actions.map((action, index) => (
+            <Pressable
+              key={`${index}-${action.label}`}
+              onPress={() => choose(action)}
+              accessibilityRole="button"
+              accessibilityLabel={action.label}
+              testID={action.testID ?? `action-sheet-action-${index}`}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              <Text style={[styles.label, action.destructive && styles.destructive]}>
+                {action.label}
+              </Text>
+            </Pressable>
+          ))}
+          <View style={styles.divider} />
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={options?.cancelLabel}
+            testID="action-sheet-cancel"
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <Text style={[styles.label, styles.cancel]}>{options?.cancelLabel}</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export interface ActionSheetHandle {
+  showActionSheet: (options: ActionSheetOptions) => void;
+  /** The sheet itself; render it anywhere in the page. */
+  element: ReactElement;
+}
+
+/** A page's own action sheet: `showActionSheet` opens it, `element` draws it. */
+export function useActionSheet(): ActionSheetHandle {
+  const [options, setOptions] = useState<ActionSheetOptions | null>(null);
+  const close = useCallback(() => setOptions(null), []);
+  const element = <ActionSheet options={options} onClose={close} />;
+  const showActionSheet = useMemo(() => (next: ActionSheetOptions) => setOptions(next), []);
+  return { showActionSheet, element };
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+  title: {
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 8,
+    fontSize: 14,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
+  row: { minHeight: 52, justifyContent: 'center', paddingHorizontal: 24 },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
+  label: { fontSize: 17, color: colors.text, textAlign: 'center' },
+  destructive: { color: colors.red500 },
+  cancel: { fontWeight: '600', color: colors.green700 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 4 },
+});
