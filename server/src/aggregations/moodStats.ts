@@ -1,0 +1,106 @@
+import { sql } from 'drizzle-orm';
+import type { Db } from '../db/client.ts';
+import { queryRows } from './moodSql.ts';
+
+export interface CountryStat {
+  iso2: string;
+  iso3: string;
+  count: number;
+  avg: number;
+}
+
+export interface HashtagCount {
+  _id: string;
+  count: number;
+}
+
+export interface CountryHashtag {
+  _id: string;
+  Count: number;
+  moodAvg: number;
+}
+
+// More hashtags than any page lists; a country's list is bounded all the same.
+const COUNTRY_HASHTAGS_MAX = 1000;
+
+/**
+ * Statistics over all moods, each computed once and kept until the next mood is stored or
+ * removed. The map, the country lists and the all-time ranking are read far more often than
+ * moods are posted, and each is a scan over every mood. One process serves one database, so
+ * the writes of this process are all there is to see.
+ */
+export class MoodStats {
+  private readonly cache = new Map<string, Promise<unknown>>();
+  private versionNumber = 0;
+
+  constructor(private readonly db: Db) {}
+
+  /** Changes with every stored or removed mood; derived answers can be cached by it. */
+  get version(): number {
+    return this.versionNumber;
+  }
+
+  changed(): void {
+    this.versionNumber += 1;
+    this.cache.clear();
+  }
+
+  /** A value derived from the moods, computed once per version (failures are not kept). */
+  memo<T>(key: string, compute: () => Promise<T>): Promise<T> {
+    const hit = this.cache.get(key);
+    if (hit !== undefined) return hit as Promise<T>;
+    const value = compute();
+    this.cache.set(key, value);
+    value.catch(() => {
+      if (this.cache.get(key) === value) this.cache.delete(key);
+    });
+    return value;
+  }
+
+  /** Mood count and average per country, for countries that have moods. */
+  countries(): Promise<CountryStat[]> {
+    return this.memo('countries', () =>
+      queryRows<CountryStat>(
+        this.db,
+        sql`select country_iso2 as iso2, min(country_iso3) as iso3, count(*)::int as count,
+            avg(mood)::float8 as avg
+          from moods where country_iso2 is not null
+          group by country_iso2`,
+      ),
+    );
+  }
+
+  /** The most used hashtags of all time. */
+  hashtags(limit: number): Promise<HashtagCount[]> {
+    return this.memo(`hashtags:${limit}`, () =>
+      queryRows<HashtagCount>(
+        this.db,
+        sql`select hashtag as "_id", count(*)::int as count from moods
+          group by hashtag order by count desc, hashtag limit ${limit}`,
+      ),
+    );
+  }
+
+  /** The hashtags of one country, most used first, with their average mood. */
+  countryHashtags(iso2: string): Promise<CountryHashtag[]> {
+    return this.memo(`country:${iso2}`, () =>
+      queryRows<CountryHashtag>(
+        this.db,
+        sql`select hashtag as "_id", count(*)::int as "Count", avg(mood)::float8 as "moodAvg"
+          from moods where country_iso2 = ${iso2}
+          group by hashtag order by 2 desc, hashtag limit ${COUNTRY_HASHTAGS_MAX}`,
+      ),
+    );
+  }
+}
+
+const byDb = new WeakMap<Db, MoodStats>();
+
+export function moodStats(db: Db): MoodStats {
+  let stats = byDb.get(db);
+  if (stats === undefined) {
+    stats = new MoodStats(db);
+    byDb.set(db, stats);
+  }
+  return stats;
+}

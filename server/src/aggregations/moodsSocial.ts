@@ -1,0 +1,58 @@
+import { sql } from 'drizzle-orm';
+import { readAvars } from '../engine/avars.ts';
+import { date, oid } from '../engine/render.ts';
+import type { AggregationFn } from '../engine/types.ts';
+import { moodVisibleTo } from './moodVisibility.ts';
+import { epochMs, pageLimit, queryRows } from './moodSql.ts';
+
+const LIST_MAX = 1000;
+
+interface LikeRow {
+  id: string;
+  ms: number;
+  user: string;
+  image: string;
+}
+
+/** A mood's likes with the likers' pictures, newest first; none for a mood the caller cannot see. */
+export const moodlikes: AggregationFn = async (ctx, avars, options) => {
+  const { usermood } = readAvars(avars, { usermood: 'oid' });
+  const rows = await queryRows<LikeRow>(
+    ctx.db,
+    sql`select l.id, ${epochMs(sql`l.timestamp`)} as ms, l."user", u.image
+      from likes l
+      join users u on u.id = l."user"
+      where l.usermood = ${usermood} and ${moodVisibleTo(usermood, ctx.me.id)}
+      order by l.timestamp desc, l.id desc
+      limit ${pageLimit(options, LIST_MAX, LIST_MAX)}`,
+  );
+  return rows.map((row) => ({
+    _id: oid(row.id),
+    timestamp: date(new Date(row.ms)),
+    likesuser: { _id: row.user, image: row.image },
+  }));
+};
+
+interface CommentRow extends LikeRow {
+  comment: string;
+}
+
+/** A mood's comments with the commenters' pictures, oldest first, as a conversation reads. */
+export const moodcomment: AggregationFn = async (ctx, avars, options) => {
+  const { usermood } = readAvars(avars, { usermood: 'oid' });
+  const rows = await queryRows<CommentRow>(
+    ctx.db,
+    sql`select c.id, c.comment, ${epochMs(sql`c.timestamp`)} as ms, c."user", u.image
+      from comments c
+      join users u on u.id = c."user"
+      where c.usermood = ${usermood} and ${moodVisibleTo(usermood, ctx.me.id)}
+      order by c.timestamp, c.id
+      limit ${pageLimit(options, LIST_MAX, LIST_MAX)}`,
+  );
+  return rows.map((row) => ({
+    _id: oid(row.id),
+    comment: row.comment,
+    timestamp: date(new Date(row.ms)),
+    commentuser: { _id: row.user, image: row.image },
+  }));
+};

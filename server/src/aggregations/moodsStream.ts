@@ -1,0 +1,108 @@
+import { sql, type SQL } from 'drizzle-orm';
+import { readAvars } from '../engine/avars.ts';
+import type { SignedInCtx } from '../engine/context.ts';
+import { oid } from '../engine/render.ts';
+import type { AggregationFn } from '../engine/types.ts';
+import {
+  fullMood,
+  fullMoodColumns,
+  ownLikes,
+  type MoodColumns,
+  type SocialColumns,
+} from './moodRender.ts';
+import { ownerVisibleTo } from './moodVisibility.ts';
+import { epochMs, pageLimit, queryRows } from './moodSql.ts';
+
+const STREAM_MAX = 200;
+
+/** The caller's like (at most one, by the unique index) and the counters of the mood `mu`. */
+function social(me: string): { columns: SQL; join: SQL } {
+  return {
+    columns: sql`ml.id as like_id, ${epochMs(sql`ml.timestamp`)} as like_ms, ml.etag as like_etag,
+      (select count(*)::int from likes lc where lc.usermood = mu.id) as likes,
+      (select count(*)::int from comments cc where cc.usermood = mu.id) as comments`,
+    join: sql`left join likes ml on ml.usermood = mu.id and ml."user" = ${me}`,
+  };
+}
+
+interface StreamRow extends SocialColumns {
+  id: string;
+  user: string;
+  images: string[];
+  mood: number;
+  hashtag: string;
+}
+
+/**
+ * The moods of the people the caller follows and their own, newest first. Each author's newest
+ * moods come from the (user, timestamp, id) index, so the work is bounded by authors × limit
+ * however many moods there are.
+ */
+export const friendstream: AggregationFn = async (ctx, avars, options) => {
+  readAvars(avars, {});
+  const me = ctx.me.id;
+  const limit = pageLimit(options, STREAM_MAX, STREAM_MAX);
+  const { columns, join } = social(me);
+  const rows = await queryRows<StreamRow>(
+    ctx.db,
+    sql`with authors as (
+        select ${me}::text as id
+        union
+        select f."user" from friends f where f.approved = ${me}
+      ),
+      recent as (
+        select r.* from authors a
+        cross join lateral (
+          select x.id, x."user", x.images, x.mood, x.timestamp from moods_user x
+          where x."user" = a.id
+          order by x.timestamp desc, x.id desc
+          limit ${limit}
+        ) r
+        order by r.timestamp desc, r.id desc
+        limit ${limit}
+      )
+      select mu.id, mu."user", mu.images, m.mood, m.hashtag, ${columns}
+      from recent mu
+      join moods m on m.id = mu.mood
+      ${join}
+      order by mu.timestamp desc, mu.id desc`,
+  );
+  return rows.map((row) => ({
+    _id: row.id,
+    stream: { _id: oid(row.id), user: row.user, images: row.images },
+    mood: { mood: row.mood, hashtag: row.hashtag },
+    likeuser: ownLikes(row, row.id, me),
+    likes: row.likes,
+    comments: row.comments,
+  }));
+};
+
+interface SingleRow extends MoodColumns, SocialColumns {
+  id: string;
+  user: string;
+  images: string[];
+}
+
+/** One posted mood, when the caller may see it (theirs, followed, or a public profile's). */
+export const moodsingle: AggregationFn = async (ctx: SignedInCtx, avars) => {
+  const { id } = readAvars(avars, { id: 'oid' });
+  const me = ctx.me.id;
+  const { columns, join } = social(me);
+  const rows = await queryRows<SingleRow>(
+    ctx.db,
+    sql`select mu.id, mu."user", mu.images, ${fullMoodColumns()}, ${columns}
+      from moods_user mu
+      join moods m on m.id = mu.mood
+      ${join}
+      where mu.id = ${id} and ${ownerVisibleTo(sql`mu."user"`, me)}`,
+  );
+  return rows.map((row) => ({
+    _id: oid(row.id),
+    mood: fullMood(row),
+    user: row.user,
+    images: row.images,
+    likeuser: ownLikes(row, row.id, me),
+    likes: row.likes,
+    comments: row.comments,
+  }));
+};

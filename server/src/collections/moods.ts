@@ -1,0 +1,52 @@
+import { hashtags, hashtagslastdays } from '../aggregations/moodsHashtags.ts';
+import { moodStats } from '../aggregations/moodStats.ts';
+import { moods } from '../db/schema.ts';
+import type { CollectionDef } from '../engine/types.ts';
+import { loadCountryAtlas } from '../geo/countries.ts';
+import { locationField } from './moodLocation.ts';
+import { countMoodPost } from './moodRateLimit.ts';
+
+/**
+ * Moods themselves: score, hashtag and place, without an owner (`moods_user` links one). Anyone
+ * may post one, signed in or not; nobody reads them one by one, only through the rankings.
+ */
+export const moodsCollection: CollectionDef = {
+  name: 'moods',
+  table: moods,
+  idKind: 'oid',
+  fields: [
+    { key: 'mood', column: moods.mood, type: 'integer', create: 'required', min: 0, max: 10 },
+    {
+      key: 'hashtag',
+      column: moods.hashtag,
+      type: 'text',
+      create: 'required',
+      maxLength: 100,
+      check: (value) => (value === '' ? 'Field "hashtag" may not be empty' : undefined),
+    },
+    locationField,
+  ],
+  read: false,
+  create: {
+    anonymous: true,
+    prepare: (values, ctx) => {
+      countMoodPost(ctx);
+      // The atlas is loaded once per process, on the first mood.
+      const country = loadCountryAtlas().lookup(Number(values.lon), Number(values.lat));
+      return {
+        ...values,
+        countryIso2: country?.iso2 ?? null,
+        countryIso3: country?.iso3 ?? null,
+        postedBy: ctx.me?.id ?? null,
+      };
+    },
+    after: (_row, ctx) => moodStats(ctx.db).changed(),
+  },
+  patch: false,
+  delete: false,
+  bulkDelete: false,
+  aggregations: {
+    hashtags: { anonymous: true, run: hashtags },
+    hashtagslastdays: { anonymous: true, run: hashtagslastdays },
+  },
+};
