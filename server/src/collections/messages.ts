@@ -1,0 +1,63 @@
+import { messages } from '../db/schema.ts';
+import { involving, userExists } from '../aggregations/socialUsers.ts';
+import type { RequestCtx } from '../engine/context.ts';
+import type { CollectionDef, Row } from '../engine/types.ts';
+import { badRequest } from '../http/errors.ts';
+import { imageProblem } from './users.ts';
+
+const isBlank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
+
+async function checkMessage(values: Row, ctx: RequestCtx): Promise<Row> {
+  if (isBlank(values.message) && isBlank(values.image)) {
+    throw badRequest('A message needs a text or a picture');
+  }
+  if (values.receiver === values.sender) throw badRequest('Messages go to another user');
+  if (!(await userExists(ctx.db, String(values.receiver)))) {
+    throw badRequest('Field "receiver" is not a known user');
+  }
+  return values;
+}
+
+/** One-to-one chat messages; every read is limited to the ones the caller sent or received. */
+export const messagesCollection: CollectionDef = {
+  name: 'messages',
+  table: messages,
+  idKind: 'oid',
+  fields: [
+    { key: 'sender', column: messages.sender, type: 'text', create: 'required', maxLength: 64 },
+    { key: 'receiver', column: messages.receiver, type: 'text', create: 'required', maxLength: 64 },
+    {
+      key: 'message',
+      column: messages.message,
+      type: 'text',
+      create: 'optional',
+      filter: false,
+      sort: false,
+      maxLength: 4000,
+    },
+    {
+      key: 'image',
+      column: messages.image,
+      type: 'text',
+      create: 'optional',
+      filter: false,
+      sort: false,
+      maxLength: 2048,
+      check: imageProblem,
+    },
+    // Null until the receiver has seen it; the only change a message ever gets.
+    {
+      key: 'read',
+      column: messages.read,
+      type: 'boolean',
+      patch: true,
+      check: (value) => (value === true ? undefined : 'Field "read" can only be set to true'),
+    },
+  ],
+  defaultSort: [{ key: 'timestamp', direction: -1 }],
+  read: { where: (me) => involving(me, messages.sender, messages.receiver) },
+  create: { ownerField: 'sender', prepare: checkMessage },
+  patch: { allowed: (row, me) => row.receiver === me.id },
+  delete: false,
+  bulkDelete: false,
+};
