@@ -1,4 +1,5 @@
 import { ProfileApi } from '../../src/services/api_profile';
+import { PushNotificationsManager } from '../../src/services/notifications';
 import { OnlinestatusApi } from '../../src/services/api_onlinestatus';
 import { UserApi } from '../../src/services/api_user';
 import { UserStorage } from '../../src/services/user';
@@ -83,7 +84,6 @@ describe('notification requests against the real server', () => {
   test('a request with blanks and signs reaches the server and completes', async () => {
     const receiver = (await registerAndSignIn('recv')).toLowerCase();
     await registerAndSignIn('send');
-    const { PushNotificationsManager } = await import('../../src/services/notifications');
     const manager = new PushNotificationsManager();
     manager.baseAddress = baseAddress();
     await expect(
