@@ -8,6 +8,7 @@ import { serverRoot } from '../config.ts';
 import type { Db } from '../db/client.ts';
 import { newObjectId, nextTimestamp } from '../db/ids.ts';
 import { users } from '../db/schema.ts';
+import { socialSeedStep } from './socialSeed.ts';
 
 export interface DemoUser {
   id: string;
@@ -97,7 +98,7 @@ const usersStep: SeedStep = {
 };
 
 /** Later work appends its demo moods, follows and messages here. */
-export const seedSteps: SeedStep[] = [usersStep];
+export const seedSteps: SeedStep[] = [usersStep, socialSeedStep];
 
 const ADMIN_PASSWORD_FILE = path.join(serverRoot, '.data', 'demo-admin-password');
 
