@@ -15,6 +15,7 @@ import { installJsonParser } from './http/jsonBody.ts';
 import { createFcmSender, type PushSender } from './notifications/fcm.ts';
 import { Notifier } from './notifications/notifier.ts';
 import { registerSendNotification } from './notifications/route.ts';
+import { storagePlugin } from './storage/plugin.ts';
 import { registerFriendRequests } from './routes/friendRequests.ts';
 
 export interface VeloraApp {
@@ -73,6 +74,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     const served = [...collections(), ...(options.extraCollections ?? []).map(resolveCollection)];
     for (const collection of served) registerCollection(app, services, collection);
     registerSendNotification(app, services);
+    await app.register(storagePlugin, { prefix: config.storagePath.slice(0, -1), config });
     registerFriendRequests(app, services);
     await app.ready();
 

@@ -17,8 +17,12 @@ export interface Config {
   databaseUrl: string | undefined;
   dataDir: string;
   storageDir: string;
+  /** Path of the picture storage routes on this server, with leading and trailing slash. */
+  storagePath: string;
   /** Profile pictures must point below this address. */
   storagePublicUrl: string;
+  /** Largest accepted picture upload in bytes. */
+  storageMaxBytes: number;
   corsOrigins: string[];
   webDir: string | undefined;
   webPort: number;
@@ -63,16 +67,34 @@ function withTrailingSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** A URL path of one or more plain segments, e.g. `/storage/`; never the root. */
+function routePath(env: Env, key: string, fallback: string): string {
+  const raw = text(env, key) ?? fallback;
+  const trimmed = raw.replace(/^\/+|\/+$/g, '');
+  if (
+    !/^[A-Za-z0-9._~-]+(\/[A-Za-z0-9._~-]+)*$/.test(trimmed) ||
+    /(^|\/)\.\.?(\/|$)/.test(trimmed)
+  ) {
+    throw new Error(`${key} must be a path like /storage/, got "${raw}"`);
+  }
+  return `/${trimmed}/`;
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const storagePath = routePath(env, 'STORAGE_PATH', '/storage/');
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    port,
     databaseUrl: text(env, 'DATABASE_URL'),
     dataDir: folder(env, 'DATA_DIR', path.join(serverRoot, '.data', 'db')),
     storageDir: folder(env, 'STORAGE_DIR', path.join(serverRoot, '.data', 'storage')),
+    storagePath,
+    // By default the pictures are served by this server itself.
     storagePublicUrl: withTrailingSlash(
-      text(env, 'STORAGE_PUBLIC_URL') ?? 'http://localhost:8080/storage/',
+      text(env, 'STORAGE_PUBLIC_URL') ?? `http://localhost:${port}${storagePath}`,
     ),
+    storageMaxBytes: integer(env, 'STORAGE_MAX_BYTES', 15 * 1024 * 1024, 1024, 512 * 1024 * 1024),
     corsOrigins: list(env, 'CORS_ORIGINS', ['http://localhost:8081', 'http://127.0.0.1:8081']),
     webDir: text(env, 'WEB_DIR') === undefined ? undefined : folder(env, 'WEB_DIR', ''),
     webPort: integer(env, 'WEB_PORT', 8081, 0, 65535),

@@ -7,6 +7,7 @@ import { badRequest } from '../http/errors.ts';
 import type { CollectionDef, Row } from '../engine/types.ts';
 import { date, oid, renderDocument } from '../engine/render.ts';
 import { resolveCollection } from '../engine/collection.ts';
+import { isPictureAddress } from '../storage/names.ts';
 
 // Word characters only: user ids appear in @mentions, which end at the first other character.
 const USER_NAME = /^[a-z0-9_]{2,32}$/;
@@ -19,14 +20,15 @@ export function userNameProblem(id: string): string | undefined {
     : 'User name must be 2 to 32 letters, digits or underscores';
 }
 
-export function imageProblem(value: unknown, ctx: RequestCtx): string | undefined {
+/** Picture fields hold the empty text or the plain address of a picture on the storage host. */
+export function imageProblem(value: unknown, ctx: RequestCtx, key = 'image'): string | undefined {
   if (
     value === '' ||
-    (typeof value === 'string' && value.startsWith(ctx.config.storagePublicUrl))
+    (typeof value === 'string' && isPictureAddress(value, ctx.config.storagePublicUrl))
   ) {
     return undefined;
   }
-  return 'Field "image" must be empty or a picture address of the storage host';
+  return `Field "${key}" must be empty or a picture address of the storage host`;
 }
 
 async function passwordHash(value: unknown): Promise<Row> {

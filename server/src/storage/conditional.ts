@@ -1,0 +1,39 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { OpenedFile } from './files.ts';
+
+/** Names are never reused, so what is served under one never changes. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
+export interface JpegBody {
+  etag: string;
+  body: Buffer | OpenedFile;
+}
+
+/** Answers with the picture, or with 304 when the client already has this version. */
+export async function sendJpeg(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { etag, body }: JpegBody,
+): Promise<FastifyReply> {
+  void reply
+    .header('etag', etag)
+    .header('cache-control', IMMUTABLE)
+    .header('x-content-type-options', 'nosniff');
+  const buffered = Buffer.isBuffer(body);
+  if (matches(request.headers['if-none-match'], etag)) {
+    if (!buffered) await body.close();
+    return reply.status(304).send();
+  }
+  void reply
+    .header('content-type', 'image/jpeg')
+    .header('content-length', buffered ? body.length : body.size);
+  return reply.send(buffered ? body : body.stream());
+}

@@ -1,0 +1,75 @@
+import sharp from 'sharp';
+import { HttpError } from '../http/errors.ts';
+
+/** Refuses decompression bombs before decoding: 64 megapixels is more than any phone photo. */
+export const MAX_INPUT_PIXELS = 64_000_000;
+/** Stored originals never exceed this on their longest side. */
+export const MAX_STORED_SIDE = 4096;
+
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif']);
+const STORED_QUALITY = 90;
+const SCALED_QUALITY = 85;
+
+export interface StoredPicture {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+const notAnImage = () => new HttpError(415, 'Not an image');
+
+/**
+ * Decodes an upload and re-encodes it as a plain JPEG: orientation applied, transparency on
+ * white, colour in sRGB and every piece of metadata (EXIF, GPS, ICC) dropped.
+ */
+export async function normalizeUpload(bytes: Buffer): Promise<StoredPicture> {
+  const options = { limitInputPixels: MAX_INPUT_PIXELS, pages: 1 };
+  let format: string | undefined;
+  let pixels: number;
+  try {
+    // Reads the header only, so the pixel limit is checked here with a clear answer.
+    const metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
+    format = metadata.format;
+    pixels = (metadata.width ?? 0) * (metadata.height ?? 0);
+  } catch {
+    throw notAnImage();
+  }
+  if (format === undefined || !ACCEPTED_FORMATS.has(format)) throw notAnImage();
+  if (pixels > MAX_INPUT_PIXELS) throw new HttpError(413, 'Picture has too many pixels');
+  try {
+    const { data, info } = await sharp(bytes, options)
+      .rotate()
+      .resize(MAX_STORED_SIDE, MAX_STORED_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .toColourspace('srgb')
+      .jpeg({ quality: STORED_QUALITY })
+      .toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, height: info.height };
+  } catch {
+    // A header that parses but pixel data that does not, e.g. a truncated file.
+    throw notAnImage();
+  }
+}
+
+/** A requested size: both sides give an exact cover crop, one side keeps the proportions. */
+export interface PictureSize {
+  width?: number;
+  height?: number;
+}
+
+export async function scalePicture(
+  file: string,
+  size: PictureSize,
+  maxSide: number,
+): Promise<Buffer> {
+  const both = size.width !== undefined && size.height !== undefined;
+  const resize = both
+    ? { width: size.width, height: size.height, fit: 'cover' as const }
+    : // The free side is bounded too, or a long thin picture could ask for an enormous copy.
+      { width: size.width ?? maxSide, height: size.height ?? maxSide, fit: 'inside' as const };
+  return sharp(file, { limitInputPixels: MAX_INPUT_PIXELS })
+    .rotate()
+    .resize(resize)
+    .jpeg({ quality: SCALED_QUALITY })
+    .toBuffer();
+}

@@ -1,0 +1,64 @@
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Config } from '../config.ts';
+import { notFound, unauthorized } from '../http/errors.ts';
+import { sendJpeg } from './conditional.ts';
+import { normalizeUpload } from './encode.ts';
+import { PictureFiles } from './files.ts';
+import { isPictureName, newPictureName } from './names.ts';
+import { ScaledPictures } from './scaled.ts';
+import { requestedSize, sizeLabel } from './sizes.ts';
+import { readSingleFile } from './upload.ts';
+
+export interface StorageOptions {
+  config: Pick<Config, 'storageDir' | 'storageMaxBytes'>;
+}
+
+const tag = (name: string, size: number, label?: string) =>
+  `"${name.slice(0, -'.jpg'.length)}${label === undefined ? '' : `-${label}`}-${size}"`;
+
+/**
+ * The picture storage host: signed-in users upload, everybody reads (image views load pictures
+ * without headers), scaled on request. Registered under the storage path as prefix.
+ */
+export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, { config }) => {
+  const files = await PictureFiles.open(config.storageDir);
+  const scaled = new ScaledPictures(files, app.log);
+  await app.register(multipart);
+
+  app.post('/', async (request, reply) => {
+    if (request.caller === null) throw unauthorized();
+    const upload = await readSingleFile(request, config.storageMaxBytes);
+    const picture = await normalizeUpload(upload);
+    // Never the client's file name: the server alone decides what lands on its disk.
+    const name = newPictureName();
+    await files.writeAtomic(files.originalPath(name), picture.data, true);
+    await files.saveUploader(name, request.caller.id).catch((error: unknown) => {
+      request.log.warn({ err: error, picture: name }, 'could not record the uploader');
+    });
+    request.log.info(
+      { picture: name, width: picture.width, height: picture.height, uploader: request.caller.id },
+      'picture stored',
+    );
+    return reply.status(200).send({ filename: name });
+  });
+
+  app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!isPictureName(name)) throw notFound('Picture not found');
+    const size = requestedSize(request.query);
+    if (size === null) {
+      const original = await files.openFile(files.originalPath(name));
+      if (original === null) throw notFound('Picture not found');
+      return sendJpeg(request, reply, { etag: tag(name, original.size), body: original });
+    }
+    const label = sizeLabel(size);
+    const cached = await files.openFile(files.scaledPath(name, label));
+    if (cached !== null) {
+      return sendJpeg(request, reply, { etag: tag(name, cached.size, label), body: cached });
+    }
+    const data = await scaled.produce(name, size);
+    if (data === null) throw notFound('Picture not found');
+    return sendJpeg(request, reply, { etag: tag(name, data.length, label), body: data });
+  });
+};
