@@ -1,7 +1,277 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../main/i18n';
-import { PagePlaceholder } from '../widgets/placeholder';
+import { colors } from '../main/theme';
+import type { Comments } from '../models/moodcomments';
+import { CommentsApi } from '../services/api_comments';
+import { UserApi } from '../services/api_user';
+import { errorText } from '../services/http';
+import { CommentParser, type CommentPiece } from '../services/mentions';
+import type { RootStackParamList } from '../services/navigation';
+import { GlobalWidgets } from '../widgets/globalwidgets';
+import { UserAvatar } from './likes';
 
-/** A mood's comments. */
-export function CommentPage() {
-  return <PagePlaceholder name={tr('Comments')} icon="comment" />;
+const GREY_200 = '#EEEEEE';
+const MENTION_BLUE = '#2196F3';
+
+type LoadState = { kind: 'pending' } | { kind: 'failed' } | { kind: 'done'; comments: Comments[] };
+
+type OpenProfile = (user: string) => void;
+
+async function lookUpUser(name: string): Promise<string> {
+  const user = await new UserApi().getUser(name);
+  return user.id ?? name.toLowerCase();
 }
+
+/** The pieces of a comment once they are ready; undefined while names are being looked up. */
+function useCommentPieces(parser: CommentParser, text: string): CommentPiece[] | undefined {
+  const [result, setResult] = useState<{ text: string; pieces: CommentPiece[] } | null>(null);
+  useEffect(() => {
+    if (parser.ready(text) !== undefined) return;
+    let shown = true;
+    void parser.parse(text).then((pieces) => {
+      if (shown) setResult({ text, pieces });
+    });
+    return () => {
+      shown = false;
+    };
+  }, [parser, text]);
+  return result?.text === text ? result.pieces : parser.ready(text);
+}
+
+function Piece({ piece, onOpenProfile }: { piece: CommentPiece; onOpenProfile: OpenProfile }) {
+  if (piece.kind === 'text') return <Text>{piece.text}</Text>;
+  const { name, user } = piece;
+  if (user === null) return <Text testID={`mention-${name}`}>@{name}</Text>;
+  return (
+    <Text
+      testID={`mention-${name}`}
+      accessibilityRole="link"
+      accessibilityLabel={tr('Profile of {}', user)}
+      style={styles.mention}
+      onPress={() => onOpenProfile(user)}
+    >
+      @{name}
+    </Text>
+  );
+}
+
+interface CommentRowProps {
+  comment: Comments;
+  index: number;
+  parser: CommentParser;
+  onOpenProfile: OpenProfile;
+}
+
+function CommentRow({ comment, index, parser, onOpenProfile }: CommentRowProps) {
+  const pieces = useCommentPieces(parser, comment.comment);
+  const user = comment.commentuser.id;
+  const commenter = (
+    <Text style={styles.commenter}>
+      {user}
+      {'  '}
+    </Text>
+  );
+  return (
+    <View style={styles.row} testID={`comment-${index}`}>
+      <UserAvatar
+        testID={`comment-${index}-avatar`}
+        user={user}
+        image={comment.commentuser.image}
+        onPress={() => onOpenProfile(user)}
+      />
+      <View style={styles.body}>
+        {pieces === undefined ? (
+          <View style={styles.pending}>
+            <Text style={styles.text}>{commenter}</Text>
+            <ActivityIndicator
+              testID={`comment-${index}-pending`}
+              size="small"
+              color={colors.green500}
+            />
+          </View>
+        ) : (
+          <Text style={styles.text} testID={`comment-${index}-text`}>
+            {commenter}
+            {pieces.map((piece, i) => (
+              <Piece key={i} piece={piece} onOpenProfile={onOpenProfile} />
+            ))}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** A mood's comments, with mentions leading to the mentioned users, and a field to add one. */
+export function CommentPage({
+  navigation,
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'Comment'>) {
+  const { id, hashtag, owner } = route.params;
+  const [state, setState] = useState<LoadState>({ kind: 'pending' });
+  const [text, setText] = useState('');
+  // Read by the send handler, which may run before the field's new value has been rendered.
+  const textRef = useRef('');
+  const mounted = useRef(false);
+  const lastLoad = useRef(0);
+  // One per page: every row shares its parsed comments and looked-up names.
+  const [parser] = useState(() => new CommentParser(lookUpUser));
+  const pageRef = useRef<View>(null);
+  const [keyboardOffset, setKeyboardOffset] = useState(0);
+
+  const getComments = useCallback(() => {
+    // Only the latest load may change the list.
+    const load = ++lastLoad.current;
+    const current = () => mounted.current && load === lastLoad.current;
+    new CommentsApi().getComments(id).then(
+      (comments) => current() && setState({ kind: 'done', comments }),
+      () => current() && setState({ kind: 'failed' }),
+    );
+  }, [id]);
+
+  useEffect(() => {
+    mounted.current = true;
+    getComments();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getComments]);
+
+  const openProfile = useCallback<OpenProfile>(
+    (user) => navigation.push('Profile', { user }),
+    [navigation],
+  );
+
+  const changeText = (value: string) => {
+    textRef.current = value;
+    setText(value);
+  };
+
+  const pressSendComment = async () => {
+    const comment = textRef.current;
+    if (comment === '') return;
+    try {
+      changeText('');
+      await new CommentsApi().postComment(id, hashtag, comment, owner);
+      if (mounted.current) getComments();
+      GlobalWidgets.showToast(tr('Comment sent'));
+    } catch (error) {
+      GlobalWidgets.showToast(errorText(error));
+    }
+  };
+
+  return (
+    <View
+      ref={pageRef}
+      style={styles.page}
+      // The page starts below the title bar; the keyboard is measured from the window's top.
+      onLayout={() => pageRef.current?.measureInWindow((_x, y) => setKeyboardOffset(y))}
+    >
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        keyboardVerticalOffset={keyboardOffset}
+      >
+        <View style={styles.list}>
+          {state.kind === 'pending' ? (
+            <ActivityIndicator
+              testID="comments-loading"
+              color={colors.green500}
+              style={styles.progress}
+            />
+          ) : state.kind === 'failed' ? (
+            <Text testID="comments-error" style={styles.error}>
+              {tr('Error while loading')}
+            </Text>
+          ) : (
+            <FlatList
+              testID="comments-list"
+              data={state.comments}
+              keyExtractor={(comment) => comment.id}
+              keyboardShouldPersistTaps="handled"
+              renderItem={({ item, index }) => (
+                <CommentRow
+                  comment={item}
+                  index={index}
+                  parser={parser}
+                  onOpenProfile={openProfile}
+                />
+              )}
+            />
+          )}
+        </View>
+        <View style={styles.bar}>
+          <View style={styles.field}>
+            <TextInput
+              testID="comment-input"
+              accessibilityLabel={tr('Comment')}
+              style={styles.input}
+              value={text}
+              onChangeText={changeText}
+              placeholder={tr('Comment')}
+              placeholderTextColor={colors.textSecondary}
+              returnKeyType="send"
+              submitBehavior="submit"
+              onSubmitEditing={() => void pressSendComment()}
+            />
+            <Pressable
+              testID="comment-send"
+              accessibilityRole="button"
+              accessibilityLabel={tr('Send')}
+              onPress={() => void pressSendComment()}
+              hitSlop={6}
+              style={styles.send}
+            >
+              <MaterialIcons name="send" size={24} color={colors.green500} />
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
+  list: { flex: 1 },
+  progress: { alignSelf: 'flex-start', marginLeft: 10, marginTop: 10 },
+  error: { margin: 16, fontSize: 16, color: colors.textSecondary },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  body: { flex: 1, marginLeft: 12, minHeight: 40, justifyContent: 'center' },
+  pending: { flexDirection: 'row', alignItems: 'center' },
+  text: { fontSize: 16, lineHeight: 22, color: colors.black },
+  commenter: { fontWeight: 'bold' },
+  mention: { color: MENTION_BLUE },
+  bar: { backgroundColor: GREY_200, paddingHorizontal: 12, paddingVertical: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    borderWidth: 1,
+    borderColor: '#9E9E9E',
+    borderRadius: 4,
+    backgroundColor: colors.white,
+    paddingLeft: 12,
+  },
+  input: { flex: 1, height: '100%', fontSize: 16, color: colors.black, paddingVertical: 0 },
+  send: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
+});

@@ -1,0 +1,82 @@
+import { apiBaseUrl } from './config';
+import { OK, errorText, send } from './http';
+import { UserApi, queryValue } from './api_user';
+import { findMentions } from './mentions';
+import { PushNotificationsManager } from './notifications';
+import { UserStorage } from './user';
+import { readList } from '../models/json';
+import { Comments } from '../models/moodcomments';
+
+/** The client of the `comments` collection and its `moodcomment` aggregation. */
+export class CommentsApi {
+  constructor(public baseAddress: string = apiBaseUrl) {}
+
+  /** A mood's comments with each commenter's public data, in the order received. */
+  async getComments(moodId: string): Promise<Comments[]> {
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `comments/_aggrs/moodcomment?avars={"usermood":{"$oid": "${queryValue(moodId)}"}}`,
+      accept: OK,
+      error: 'Error while getting comments',
+    });
+    return readList(response.json(), Comments.fromJson);
+  }
+
+  /**
+   * Posts a comment of the signed-in user; signed out it does nothing. A refused comment
+   * completes silently. A stored one notifies the owner and the mentioned users, without
+   * waiting for either.
+   */
+  async postComment(moodId: string, hashtag: string, text: string, owner: string): Promise<void> {
+    const me = await new UserStorage().getUserLower();
+    if (me === '') return;
+    const response = await send(this.baseAddress, {
+      method: 'POST',
+      path: 'comments',
+      body: { usermood: { $oid: moodId }, user: me, comment: text },
+      accept: 'any',
+      error: '',
+    });
+    if (response.status !== 201) return;
+    new PushNotificationsManager()
+      .sendNotification(
+        owner,
+        'New comment',
+        `${me} has sent a comment on your mood #${hashtag}`,
+        'NEWCOMMENT',
+        moodId,
+      )
+      .catch(() => undefined);
+    this.notifyComment(text, me, owner, moodId).catch(() => undefined);
+  }
+
+  /**
+   * Notifies every existing user mentioned in the comment, once per mention. The owner, written
+   * exactly as their id, already has the comment notification.
+   */
+  async notifyComment(
+    text: string,
+    commenter: string,
+    owner: string,
+    moodId: string,
+  ): Promise<void> {
+    for (const { name } of findMentions(text)) {
+      if (name === owner) continue;
+      try {
+        await new UserApi(this.baseAddress).getUser(name);
+      } catch (error) {
+        console.warn(`Mention of ${name} not notified: ${errorText(error)}`);
+        continue;
+      }
+      new PushNotificationsManager()
+        .sendNotification(
+          name,
+          'New mention',
+          `${commenter} has mentioned you in a comment`,
+          'NEWMENTION',
+          moodId,
+        )
+        .catch(() => undefined);
+    }
+  }
+}
