@@ -17,6 +17,7 @@ import { Notifier } from './notifications/notifier.ts';
 import { registerSendNotification } from './notifications/route.ts';
 import { storagePlugin } from './storage/plugin.ts';
 import { registerFriendRequests } from './routes/friendRequests.ts';
+import { registerCountryRoutes } from './routes/countries.ts';
 
 export interface VeloraApp {
   app: FastifyInstance;
@@ -76,6 +77,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     registerSendNotification(app, services);
     await app.register(storagePlugin, { prefix: config.storagePath.slice(0, -1), config });
     registerFriendRequests(app, services);
+    registerCountryRoutes(app, services);
     await app.ready();
 
     return {

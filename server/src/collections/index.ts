@@ -1,18 +1,27 @@
 import { resolveCollection, type Collection } from '../engine/collection.ts';
 import type { CollectionDef } from '../engine/types.ts';
 import { usermessages } from '../aggregations/socialConversations.ts';
+import { friendstream } from '../aggregations/moodsStream.ts';
+import { commentsCollection } from './comments.ts';
 import { friendsCollection } from './friends.ts';
 import { friendsPendingCollection } from './friendsPending.ts';
 import { ignoreCollection } from './ignore.ts';
+import { likesCollection } from './likes.ts';
 import { messagesCollection } from './messages.ts';
+import { moodsCollection } from './moods.ts';
+import { moodsUserCollection } from './moodsUser.ts';
 import { onlinestatusCollection } from './onlinestatus.ts';
 import { usersCollection } from './users.ts';
 
 /** Every collection served under `/<name>`; add new declarations here. */
-// The conversation list is served under `users`; its query lives with the messages code.
+// Lists served under `users` whose queries live with their features (conversations, friend stream).
 const usersServed: CollectionDef = {
   ...usersCollection,
-  aggregations: { ...usersCollection.aggregations, usermessages: { run: usermessages } },
+  aggregations: {
+    ...usersCollection.aggregations,
+    usermessages: { run: usermessages },
+    friendstream: { run: friendstream },
+  },
 };
 
 export const collectionDefs: CollectionDef[] = [
@@ -22,6 +31,10 @@ export const collectionDefs: CollectionDef[] = [
   friendsPendingCollection,
   messagesCollection,
   ignoreCollection,
+  moodsCollection,
+  moodsUserCollection,
+  likesCollection,
+  commentsCollection,
 ];
 
 export function collections(): Collection[] {
