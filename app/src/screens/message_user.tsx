@@ -1,7 +1,11 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../main/i18n';
+import type { RootStackParamList } from '../services/navigation';
 import { PagePlaceholder } from '../widgets/placeholder';
 
-/** The chat with one user. */
-export function MessagesUserPage() {
-  return <PagePlaceholder name={tr('Chat')} icon="chat" />;
+type Props = NativeStackScreenProps<RootStackParamList, 'MessagesUser'>;
+
+/** The chat with one user; the navigator's title bar names them. */
+export function MessagesUserPage({ route }: Props) {
+  return <PagePlaceholder name={tr('Chat with {}', route.params.user)} icon="chat" />;
 }

@@ -1,0 +1,228 @@
+import { memo, useCallback, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { tr, trPlural } from '../main/i18n';
+import { colors } from '../main/theme';
+import { moodFace } from '../services/api_moods';
+import { type CardFields, type MoodCardItem, VARIANT_LOOKS, cardFields } from './moodcard/fields';
+import { PicturePager } from './moodcard/pager';
+
+export {
+  type CardFields,
+  type MoodCardItem,
+  type MoodCardVariant,
+  cardFields,
+  resetLiked,
+} from './moodcard/fields';
+
+const GREY = '#9E9E9E';
+const SECONDARY = 'rgba(0, 0, 0, 0.54)';
+
+/**
+ * What a card asks its page to do. The page passes one stable object, so that cards are only
+ * drawn again when their own record changes.
+ */
+export interface MoodCardHandlers {
+  toggleLike(card: CardFields): void;
+  openComments(card: CardFields): void;
+  openMenu(card: CardFields): void;
+  /** Only used by the stream card. */
+  openLikes?(card: CardFields): void;
+  openProfile?(card: CardFields): void;
+  openChat?(card: CardFields): void;
+}
+
+interface MoodCardProps {
+  item: MoodCardItem;
+  /** The record's `liked` flag at drawing time; passed on its own so a flip redraws the card. */
+  liked: boolean;
+  /** The signed-in user's id; empty when signed out. */
+  me: string;
+  /** Width of the card, and so of its pictures. */
+  width: number;
+  handlers: MoodCardHandlers;
+}
+
+function Tap({
+  enabled,
+  onPress,
+  label,
+  testID,
+  children,
+  style,
+}: {
+  enabled: boolean;
+  onPress: () => void;
+  label: string;
+  testID?: string;
+  children: ReactNode;
+  style?: object;
+}) {
+  if (!enabled) {
+    return (
+      <View style={style} testID={testID}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={style}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** One posted mood: owner and score, pictures, likes, comments and the mood menu. */
+function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
+  const card = cardFields(item);
+  const look = VARIANT_LOOKS[card.variant];
+  const id = `card-${card.moodId}`;
+  const face = moodFace(card.score);
+  const heartFilled = look.heartByLiked ? liked : card.likedByBackend;
+  const showChat = look.chatIcon && card.owner !== me;
+  const { source } = card;
+
+  const onPageChange = useCallback(
+    (page: number) => {
+      source.imagePage = page;
+    },
+    [source],
+  );
+  const toggle = () => handlers.toggleLike(card);
+  const openProfile = () => handlers.openProfile?.(card);
+  const ownerLabel = tr('Profile');
+
+  return (
+    <View testID={id} style={styles.card}>
+      <View style={styles.header}>
+        <Tap
+          enabled={look.ownerTaps}
+          onPress={openProfile}
+          label={ownerLabel}
+          testID={`${id}-face`}
+          style={styles.face}
+        >
+          <MaterialIcons name={face.icon} size={look.faceSize} color={face.color} />
+        </Tap>
+        <Tap
+          enabled={look.ownerTaps}
+          onPress={openProfile}
+          label={ownerLabel}
+          testID={`${id}-owner`}
+          style={styles.titles}
+        >
+          <Text style={styles.hashtag} numberOfLines={1} ellipsizeMode="tail">
+            {`#${card.hashtag}`}
+          </Text>
+          <Text style={styles.by} numberOfLines={1}>
+            {tr('by {}', card.owner)}
+          </Text>
+        </Tap>
+        <Pressable
+          onPress={() => handlers.openMenu(card)}
+          accessibilityRole="button"
+          accessibilityLabel={tr('More')}
+          testID={`${id}-more`}
+          hitSlop={4}
+          style={styles.iconButton}
+        >
+          <MaterialIcons name="more-vert" size={24} color={SECONDARY} />
+        </Pressable>
+      </View>
+      {card.images.length > 0 ? (
+        <PicturePager
+          key={card.moodId}
+          images={card.images}
+          width={width}
+          testID={id}
+          onPageChange={onPageChange}
+          onDoubleTap={toggle}
+        />
+      ) : null}
+      <View style={styles.footer}>
+        <View style={styles.footerRow}>
+          <Pressable
+            onPress={toggle}
+            accessibilityRole="button"
+            accessibilityLabel={tr('Like')}
+            accessibilityState={{ selected: heartFilled }}
+            testID={`${id}-like`}
+            hitSlop={4}
+            style={styles.heart}
+          >
+            <MaterialIcons
+              name={heartFilled ? 'favorite' : 'favorite-border'}
+              size={24}
+              color={heartFilled ? colors.red500 : SECONDARY}
+            />
+          </Pressable>
+          <Tap
+            enabled={look.likesTap}
+            onPress={() => handlers.openLikes?.(card)}
+            label={tr('Likes')}
+            testID={`${id}-likes`}
+            style={look.likesTap ? styles.likesTap : styles.likesFill}
+          >
+            <Text style={styles.likes}>{trPlural('Like', card.likes)}</Text>
+          </Tap>
+          {look.likesTap ? <View style={styles.spacer} /> : null}
+          {showChat ? (
+            <Pressable
+              onPress={() => handlers.openChat?.(card)}
+              accessibilityRole="button"
+              accessibilityLabel={tr('Chat')}
+              testID={`${id}-chat`}
+              hitSlop={4}
+              style={styles.iconButton}
+            >
+              <MaterialIcons name="chat" size={24} color={colors.green500} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Pressable
+          onPress={() => handlers.openComments(card)}
+          accessibilityRole="button"
+          accessibilityLabel={tr('Comments')}
+          testID={`${id}-comments`}
+          style={{ marginTop: look.commentsGap, alignSelf: 'flex-start' }}
+        >
+          <Text style={styles.comments}>{trPlural('Comments', card.comments)}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+export const MoodCard = memo(MoodCardView);
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: 8,
+    marginTop: 4,
+    marginBottom: 4,
+  },
+  face: { padding: 8 },
+  titles: { flex: 8, paddingHorizontal: 4, paddingVertical: 6 },
+  hashtag: { fontSize: 16, fontWeight: '400', color: colors.text },
+  by: { fontSize: 13, color: SECONDARY, marginTop: 2 },
+  iconButton: { padding: 8, marginRight: 4 },
+  footer: { marginLeft: 8, marginRight: 8, marginBottom: 8, marginTop: 2 },
+  footerRow: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  heart: { paddingVertical: 8, paddingRight: 8 },
+  likesTap: { paddingVertical: 8, paddingRight: 8 },
+  likesFill: { flex: 9, paddingVertical: 8 },
+  likes: { fontSize: 14, fontWeight: '500', color: colors.text },
+  spacer: { flex: 1 },
+  comments: { fontSize: 14, color: GREY },
+  divider: { height: 1, backgroundColor: GREY },
+});

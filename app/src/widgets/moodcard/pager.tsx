@@ -1,0 +1,181 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { colors } from '../../main/theme';
+import { tr } from '../../main/i18n';
+
+/** Space below each picture inside its page. */
+const PICTURE_GAP = 8;
+/** The pager is as high as it is wide plus this. */
+const EXTRA_HEIGHT = 10;
+const GREY = '#9E9E9E';
+const EMPTY_PICTURE = '#EEEEEE';
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * One picture: a spinner until it has loaded, an error icon if it cannot be. The load state is
+ * tied to the address, so a recycled card starts over instead of showing the last one's state.
+ */
+function Picture({ uri, width, testID }: { uri: string; width: number; testID: string }) {
+  const [state, setState] = useState<{ uri: string; load: LoadState }>({ uri, load: 'loading' });
+  const load: LoadState = state.uri === uri ? state.load : 'loading';
+  const onLoad = useCallback(() => setState({ uri, load: 'loaded' }), [uri]);
+  const onError = useCallback(() => setState({ uri, load: 'failed' }), [uri]);
+  const height = width + EXTRA_HEIGHT - PICTURE_GAP;
+  return (
+    <View style={[styles.picture, { width, height }]} testID={testID}>
+      {load === 'failed' ? null : (
+        <Image
+          source={{ uri }}
+          recyclingKey={uri}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          transition={150}
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={tr('Picture')}
+          onLoad={onLoad}
+          onError={onError}
+        />
+      )}
+      {load === 'loading' ? (
+        <ActivityIndicator
+          style={styles.centre}
+          color={colors.green500}
+          testID={`${testID}-loading`}
+        />
+      ) : null}
+      {load === 'failed' ? (
+        <View style={styles.centre} testID={`${testID}-error`}>
+          <MaterialIcons name="error" size={36} color={GREY} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** "n/m" in the top right corner of a pager with more than one picture. */
+export function PageBadge({
+  page,
+  count,
+  testID,
+}: {
+  page: number;
+  count: number;
+  testID: string;
+}) {
+  return (
+    <View style={styles.badge} pointerEvents="none" testID={testID}>
+      <Text style={styles.badgeText}>{`${page}/${count}`}</Text>
+    </View>
+  );
+}
+
+interface PicturePagerProps {
+  images: string[];
+  width: number;
+  /** Prefix of the test ids of the pager, its pictures and its badge. */
+  testID: string;
+  /** The 1-based page now on show. */
+  onPageChange: (page: number) => void;
+  onDoubleTap: () => void;
+}
+
+/**
+ * The pictures of a mood side by side, one per page. A double tap on a picture likes or unlikes
+ * the mood; the badge tells which picture is on show.
+ */
+function PicturePagerView({ images, width, testID, onPageChange, onDoubleTap }: PicturePagerProps) {
+  const [page, setPage] = useState(1);
+  const pageRef = useRef(1);
+  const onDoubleTapRef = useRef(onDoubleTap);
+  onDoubleTapRef.current = onDoubleTap;
+
+  useEffect(() => {
+    onPageChange(pageRef.current);
+  }, [onPageChange]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = event.nativeEvent.contentOffset.x;
+      const next = Math.min(images.length, Math.max(1, Math.round(offset / width) + 1));
+      if (next === pageRef.current) return;
+      pageRef.current = next;
+      setPage(next);
+      onPageChange(next);
+    },
+    [images.length, width, onPageChange],
+  );
+
+  const doubleTap = useMemo(
+    () =>
+      Gesture.Tap()
+        .numberOfTaps(2)
+        .runOnJS(true)
+        .withTestId(`${testID}-doubletap`)
+        .onEnd((_event, success) => {
+          if (success) onDoubleTapRef.current();
+        }),
+    [testID],
+  );
+
+  return (
+    <View style={{ width, height: width + EXTRA_HEIGHT }}>
+      <GestureDetector gesture={doubleTap}>
+        <ScrollView
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={onScroll}
+          onMomentumScrollEnd={onScroll}
+          testID={`${testID}-pager`}
+        >
+          {images.map((uri, index) => (
+            <View key={`${index}:${uri}`} style={{ width, paddingBottom: PICTURE_GAP }}>
+              <Picture uri={uri} width={width} testID={`${testID}-picture-${index + 1}`} />
+            </View>
+          ))}
+        </ScrollView>
+      </GestureDetector>
+      {images.length > 1 ? (
+        <PageBadge page={page} count={images.length} testID={`${testID}-badge`} />
+      ) : null}
+    </View>
+  );
+}
+
+export const PicturePager = memo(PicturePagerView);
+
+const styles = StyleSheet.create({
+  picture: { backgroundColor: EMPTY_PICTURE, overflow: 'hidden' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    top: 10,
+    right: 10,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+  badgeText: { color: colors.white, fontSize: 14, fontWeight: '500' },
+});
