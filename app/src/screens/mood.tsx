@@ -1,7 +1,420 @@
-import { tr } from '../main/i18n';
-import { MainPagePlaceholder } from '../widgets/placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import Slider from '@react-native-community/slider';
+import * as Haptics from 'expo-haptics';
+import { tr, trPlural } from '../main/i18n';
+import { BOTTOM_BAR_HEIGHT } from '../main/layout';
+import { colors } from '../main/theme';
+import type { Hashtag } from '../models/hashtag';
+import { MoodsApi } from '../services/api_moods';
+import { getMyPosition } from '../services/gps';
+import { errorText } from '../services/http';
+import { MOOD_PICTURE } from '../services/imagepipeline';
+import { GlobalWidgets } from '../widgets/globalwidgets';
+import { usePageHeader } from '../widgets/header';
+import { useImageSource } from '../widgets/imagesource';
+import { TitleBar } from '../widgets/titlebar';
 
-/** Posting a mood: score, hashtag, pictures and position. */
-export function MoodPage() {
-  return <MainPagePlaceholder title="Velora" name={tr('Post your mood')} icon="mood" />;
+const INITIAL_SCORE = 5;
+const SAD = '#F44336';
+const HAPPY = '#4CAF50';
+const ICON_BLACK = 'rgba(0, 0, 0, 0.87)';
+const PAGER_HEIGHT = 300;
+
+/** The slider's value as a score: the nearest whole number, halves upwards. */
+export function sliderScore(value: number): number {
+  return Math.floor(value + 0.5);
 }
+
+type Ranking = { state: 'pending' } | { state: 'failed' } | { state: 'done'; hashtags: Hashtag[] };
+
+/** A hashtag ranking, requested once when the page is set up. */
+function useRanking(load: () => Promise<Hashtag[]>): Ranking {
+  const [ranking, setRanking] = useState<Ranking>({ state: 'pending' });
+  const loader = useRef(load);
+  useEffect(() => {
+    let shown = true;
+    loader.current().then(
+      (hashtags) => shown && setRanking({ state: 'done', hashtags }),
+      () => shown && setRanking({ state: 'failed' }),
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
+  return ranking;
+}
+
+interface Form {
+  text: string;
+  score: number;
+  /** Addresses of the pictures uploaded for the next mood, in upload order. */
+  pictures: string[];
+  /** Whether the picture button shows the filled green icon of an added picture. */
+  pictureAdded: boolean;
+}
+
+const EMPTY_FORM: Form = { text: '', score: INITIAL_SCORE, pictures: [], pictureAdded: false };
+
+/** Posting a mood: score, hashtag, pictures and position; below it the hashtag rankings. */
+export function MoodPage() {
+  // The rankings start before the stored user is read.
+  const allTime = useRanking(() => new MoodsApi().getTopHashtags());
+  const trending = useRanking(() => new MoodsApi().getTopHashtagsSince());
+  const header = usePageHeader({ friendsButton: true, messagesButton: true });
+
+  const [form, setForm] = useState<Form>(EMPTY_FORM);
+  const [uploading, setUploading] = useState(false);
+  // Send reads this rather than the state, so a tap in the same frame as the upload's start is caught.
+  const uploadingNow = useRef(false);
+  const mounted = useRef(true);
+  const field = useRef<TextInput>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const showToast = useCallback((text: string) => {
+    if (mounted.current) GlobalWidgets.showToast(text);
+  }, []);
+
+  const setUploadingBoth = (value: boolean) => {
+    uploadingNow.current = value;
+    setUploading(value);
+  };
+
+  const pictureSource = useImageSource(MOOD_PICTURE, {
+    onUploading: () => {
+      if (mounted.current) setUploadingBoth(true);
+    },
+    onUploaded: (address) => {
+      if (!mounted.current) return;
+      uploadingNow.current = false;
+      setUploading(false);
+      setForm((f) => ({ ...f, pictures: [...f.pictures, address], pictureAdded: true }));
+    },
+    onUploadFailed: () => {
+      if (mounted.current) setUploadingBoth(false);
+    },
+    showToast,
+  });
+
+  const pressSend = async () => {
+    if (uploadingNow.current) return;
+    const hashtag = form.text.replace(/ /g, '');
+    if (hashtag === '') {
+      showToast(tr('Please provide a hashtag first!'));
+      return;
+    }
+    const { score, pictures } = form;
+    let position;
+    try {
+      position = await getMyPosition();
+    } catch (error) {
+      showToast(errorText(error));
+      return;
+    }
+    try {
+      await new MoodsApi().postMood(hashtag, score, position, pictures);
+    } catch (error) {
+      showToast(errorText(error));
+      return;
+    }
+    if (!mounted.current) return;
+    setForm(EMPTY_FORM);
+    field.current?.blur();
+    Keyboard.dismiss();
+    showToast(tr('Mooded!'));
+    Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
+  };
+
+  const user = header.user;
+  const greeting =
+    header.signedIn && user !== null
+      ? tr('Hi {}, how do you feel?', user.id ?? '')
+      : tr('How do you feel?');
+
+  return (
+    <View style={styles.page} testID="page-mood">
+      <TitleBar title="Velora" actions={header.actions} />
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        testID="mood-scroll"
+      >
+        <View style={styles.form}>
+          <Text style={styles.greeting} testID="mood-greeting">
+            {greeting}
+          </Text>
+          <View style={styles.sliderRow}>
+            <MaterialIcons name="sentiment-very-dissatisfied" size={40} color={SAD} />
+            <Slider
+              style={styles.slider}
+              minimumValue={0}
+              maximumValue={10}
+              step={1}
+              value={form.score}
+              onValueChange={(value) => {
+                const score = sliderScore(value);
+                setForm((f) => (f.score === score ? f : { ...f, score }));
+              }}
+              minimumTrackTintColor={colors.green500}
+              maximumTrackTintColor="#BDBDBD"
+              thumbTintColor={colors.green500}
+              accessibilityLabel="Your Mood"
+              testID="mood-slider"
+            />
+            <MaterialIcons name="sentiment-very-satisfied" size={40} color={HAPPY} />
+          </View>
+          <View style={styles.hashtagRow}>
+            <Text style={styles.hash}>#</Text>
+            <TextInput
+              ref={field}
+              style={styles.field}
+              value={form.text}
+              onChangeText={(text) => setForm((f) => ({ ...f, text }))}
+              placeholder="Hashtag"
+              placeholderTextColor="#9E9E9E"
+              accessibilityLabel="Hashtag"
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="send"
+              onSubmitEditing={() => void pressSend()}
+              selectionColor={colors.green500}
+              testID="mood-hashtag"
+            />
+          </View>
+          <View style={styles.buttons}>
+            {header.signedIn ? (
+              <Pressable
+                onPress={pictureSource.chooseImageSource}
+                accessibilityRole="button"
+                accessibilityLabel={trPlural('Photo', form.pictures.length)}
+                accessibilityState={{ busy: uploading }}
+                testID="mood-photo"
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <MaterialCommunityIcons
+                  name={form.pictureAdded ? 'image' : 'image-outline'}
+                  size={24}
+                  color={form.pictureAdded ? HAPPY : ICON_BLACK}
+                  testID={form.pictureAdded ? 'mood-photo-filled' : 'mood-photo-outlined'}
+                />
+                <Text style={styles.buttonText} testID="mood-photo-label">
+                  {trPlural('Photo', form.pictures.length)}
+                </Text>
+                {uploading ? (
+                  <ActivityIndicator
+                    size="small"
+                    color={colors.green500}
+                    style={styles.uploading}
+                    testID="mood-uploading"
+                  />
+                ) : null}
+              </Pressable>
+            ) : null}
+            <Pressable
+              onPress={() => void pressSend()}
+              accessibilityRole="button"
+              accessibilityLabel={tr('Send')}
+              testID="mood-send"
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <MaterialIcons name="send" size={24} color={HAPPY} />
+              <Text style={styles.buttonText}>{tr('Send')}</Text>
+            </Pressable>
+          </View>
+        </View>
+        <View style={styles.divider} />
+        <RankingPager
+          panels={[
+            { title: tr('Trending'), ranking: trending },
+            { title: tr('All Time'), ranking: allTime },
+          ]}
+          onChip={(tag) => setForm((f) => ({ ...f, text: tag }))}
+        />
+      </ScrollView>
+      {pictureSource.element}
+    </View>
+  );
+}
+
+interface Panel {
+  title: string;
+  ranking: Ranking;
+}
+
+/** The two ranking panels side by side, one shown at a time, with dots for the one shown. */
+function RankingPager({ panels, onChip }: { panels: Panel[]; onChip: (tag: string) => void }) {
+  const [width, setWidth] = useState(0);
+  const [page, setPage] = useState(0);
+  const pager = useRef<ScrollView>(null);
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const shown = Math.round(event.nativeEvent.contentOffset.x / width);
+    const index = Math.min(Math.max(shown, 0), panels.length - 1);
+    if (index !== page) setPage(index);
+  };
+  const pressDot = (index: number) => {
+    setPage(index);
+    pager.current?.scrollTo({ x: index * width, animated: true });
+  };
+
+  return (
+    <View onLayout={onLayout}>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={styles.pager}
+        testID="ranking-pager"
+      >
+        {panels.map((panel, index) => (
+          <View
+            key={panel.title}
+            style={[styles.panel, { width }]}
+            testID={`ranking-panel-${index}`}
+          >
+            <RankingPanel panel={panel} onChip={onChip} />
+          </View>
+        ))}
+      </ScrollView>
+      <View style={styles.dots}>
+        {panels.map((panel, index) => (
+          <Pressable
+            key={panel.title}
+            onPress={() => pressDot(index)}
+            accessibilityRole="button"
+            accessibilityLabel={panel.title}
+            accessibilityState={{ selected: index === page }}
+            testID={`ranking-dot-${index}`}
+            hitSlop={8}
+            style={[styles.dot, index === page && styles.dotActive]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function RankingPanel({ panel, onChip }: { panel: Panel; onChip: (tag: string) => void }) {
+  const { ranking } = panel;
+  let body;
+  if (ranking.state === 'pending') {
+    body = (
+      <ActivityIndicator
+        color={colors.green500}
+        style={styles.progress}
+        testID="ranking-progress"
+      />
+    );
+  } else if (ranking.state === 'failed') {
+    body = <Text style={styles.failed}>{tr('Error while loading hashtags')}</Text>;
+  } else {
+    body = (
+      <View style={styles.chips}>
+        {ranking.hashtags.map((hashtag, index) => {
+          const tag = hashtag.id ?? '';
+          return (
+            <Pressable
+              key={`${index}-${tag}`}
+              onPress={() => onChip(tag)}
+              accessibilityRole="button"
+              accessibilityLabel={`#${tag}`}
+              testID={`chip-${tag}`}
+              style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
+            >
+              <Text style={styles.chipText}>#{tag}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    );
+  }
+  return (
+    <View>
+      <Text style={styles.panelTitle} accessibilityRole="header">
+        {panel.title}
+      </Text>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  scroll: { paddingBottom: BOTTOM_BAR_HEIGHT + 16 },
+  form: { marginLeft: 10, marginTop: 20, marginRight: 10, marginBottom: 10 },
+  greeting: { fontSize: 18, color: colors.text, fontWeight: '500', marginHorizontal: 6 },
+  sliderRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  slider: { flex: 1, width: '80%', height: 40, marginHorizontal: 4 },
+  hashtagRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, marginHorizontal: 6 },
+  hash: { fontSize: 18, color: colors.text, marginRight: 8 },
+  field: {
+    flex: 1,
+    fontSize: 16,
+    color: colors.text,
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#9E9E9E',
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
+  button: {
+    width: 120,
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+    marginHorizontal: 4,
+  },
+  pressed: { backgroundColor: 'rgba(76, 175, 80, 0.12)' },
+  buttonText: { marginLeft: 8, fontSize: 15, color: colors.black },
+  uploading: { marginLeft: 6 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+  pager: { height: PAGER_HEIGHT },
+  panel: { height: PAGER_HEIGHT },
+  panelTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text, margin: 10 },
+  progress: { marginTop: 24 },
+  failed: { marginHorizontal: 10, fontSize: 15, color: colors.textSecondary },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: 10 },
+  chip: {
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 16,
+    backgroundColor: '#E8E8E8',
+  },
+  chipPressed: { backgroundColor: colors.green100 },
+  chipText: { fontSize: 15, color: colors.text },
+  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 10 },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    marginHorizontal: 4,
+    backgroundColor: '#BDBDBD',
+  },
+  dotActive: { backgroundColor: colors.green500 },
+});

@@ -1,0 +1,363 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import Slider from '@react-native-community/slider';
+import * as Haptics from 'expo-haptics';
+import { MoodPage, sliderScore } from '../../src/screens/mood';
+import { apiBaseUrl } from '../../src/services/config';
+import { LocationException, getMyPosition } from '../../src/services/gps';
+import { ApiException } from '../../src/services/http';
+import { GlobalWidgets } from '../../src/widgets/globalwidgets';
+import { ALICE_AUTH, resetState, storeSignIn } from '../services/helpers';
+import { type FakeAnswer, installFakeFetch, type RecordedRequest } from '../support/fakeFetch';
+import { press, renderStack, settle, type } from '../widgets/harness';
+
+jest.mock('../../src/services/gps', () => ({
+  ...jest.requireActual<object>('../../src/services/gps'),
+  getMyPosition: jest.fn(),
+}));
+
+jest.mock('expo-haptics', () => ({
+  ImpactFeedbackStyle: { Light: 'light' },
+  impactAsync: jest.fn(async () => undefined),
+}));
+
+interface Deferred {
+  resolve: (address: string) => void;
+  reject: (error: unknown) => void;
+}
+
+// The device part of the picture chain: picking and cropping succeed at once; each upload waits
+// until the test settles it.
+jest.mock('../../src/services/imagedevice', () => {
+  const uploads: Deferred[] = [];
+  const file = { uri: 'file:///c/p.jpg', path: 'file:///c/p.jpg', width: 1500, height: 1500 };
+  return {
+    uploads,
+    deviceImagePlatform: {
+      pick: async () => file,
+      crop: async () => file,
+      resize: async (_f: unknown, size: object) => ({ ...file, ...size }),
+      compress: async (_f: unknown, path: string) => ({ ...file, path }),
+      upload: () => new Promise<string>((resolve, reject) => uploads.push({ resolve, reject })),
+    },
+  };
+});
+
+const uploads = jest.requireMock<{ uploads: Deferred[] }>('../../src/services/imagedevice').uploads;
+const position = jest.mocked(getMyPosition);
+
+const ALL_TIME = `${apiBaseUrl}moods/_aggrs/hashtags?pagesize=10`;
+const TRENDING = `${apiBaseUrl}moods/_aggrs/hashtagslastdays?`;
+const MOODS = `${apiBaseUrl}moods`;
+const MOODS_USER = `${apiBaseUrl}moods_user/`;
+const VIENNA = { latitude: 48.2083, longitude: 16.3725 };
+const PICTURE_1 = 'https://img.velora.test/a1.jpg';
+const PICTURE_2 = 'https://img.velora.test/b2.jpg';
+
+let toasts: string[];
+let fetched: ReturnType<typeof installFakeFetch>;
+let allTimeAnswer: FakeAnswer | 'pending';
+let trendingAnswer: FakeAnswer | 'pending';
+let moodAnswer: FakeAnswer;
+
+const never = new Promise<FakeAnswer>(() => undefined);
+
+function backend(request: RecordedRequest): FakeAnswer | Promise<FakeAnswer> {
+  const pendingOr = (answer: FakeAnswer | 'pending') => (answer === 'pending' ? never : answer);
+  if (request.url === ALL_TIME) return pendingOr(allTimeAnswer);
+  if (request.url.startsWith(TRENDING)) return pendingOr(trendingAnswer);
+  if (request.method === 'POST' && request.url === MOODS) return moodAnswer;
+  if (request.method === 'POST' && request.url === MOODS_USER) return { status: 201 };
+  return { body: [] };
+}
+
+const posts = (url: string) => fetched.requests.filter((r) => r.method === 'POST' && r.url === url);
+const hashtagText = () => screen.getByTestId('mood-hashtag').props.value as string;
+// The slider's own value (its native part is handed no value at 0).
+const score = () => screen.UNSAFE_getByType(Slider).props.value as number;
+const photoLabel = () => screen.getByTestId('mood-photo-label');
+
+async function openPage({ signedIn }: { signedIn: boolean }) {
+  if (signedIn) await storeSignIn();
+  renderStack({ Home: MoodPage });
+  await settle();
+}
+
+async function slide(value: number) {
+  await act(async () => {
+    fireEvent(screen.getByTestId('mood-slider'), 'valueChange', value);
+  });
+}
+
+/** Adds a picture through the source sheet; the upload then waits for `finishUpload`. */
+async function startUpload() {
+  await press('mood-photo');
+  await press('source-gallery');
+}
+
+async function finishUpload(address: string) {
+  await act(async () => {
+    uploads.shift()?.resolve(address);
+  });
+  await settle();
+}
+
+beforeEach(async () => {
+  await resetState();
+  toasts = [];
+  uploads.length = 0;
+  jest.spyOn(GlobalWidgets, 'showToast').mockImplementation((text) => void toasts.push(text));
+  position.mockReset();
+  position.mockResolvedValue(VIENNA);
+  jest.mocked(Haptics.impactAsync).mockClear();
+  allTimeAnswer = { body: [{ _id: 'monday', count: 9 }] };
+  trendingAnswer = { body: [{ _id: 'sunny', count: 4 }] };
+  moodAnswer = {
+    status: 201,
+    headers: { location: `${apiBaseUrl}moods/65f0a1b2c3d4e5f601234567` },
+  };
+  fetched = installFakeFetch(backend);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('Send', () => {
+  test.each(['', '   '])(
+    'with the hashtag %j asks for one and requests no position',
+    async (text) => {
+      await openPage({ signedIn: true });
+      await type('mood-hashtag', text);
+      await press('mood-send');
+      expect(toasts).toEqual(['Please provide a hashtag first!']);
+      expect(position).not.toHaveBeenCalled();
+      expect(posts(MOODS)).toEqual([]);
+    },
+  );
+
+  test.each([
+    'Location services are disabled',
+    'Location permissions are permantly denied',
+    'Location permissions are denied, please enable it',
+  ])('a position error "%s" is shown and nothing is sent', async (message) => {
+    position.mockRejectedValue(new LocationException(message));
+    await openPage({ signedIn: true });
+    await type('mood-hashtag', 'monday');
+    await slide(8);
+    await press('mood-send');
+    expect(toasts).toEqual([`Exception: ${message}`]);
+    expect(posts(MOODS)).toEqual([]);
+    expect([hashtagText(), score()]).toEqual(['monday', 8]);
+  });
+
+  test('a refused mood is shown and the form keeps its content', async () => {
+    moodAnswer = { status: 500, body: { message: 'no' } };
+    await openPage({ signedIn: true });
+    await type('mood-hashtag', 'monday');
+    await slide(2);
+    await press('mood-send');
+    expect(toasts).toEqual(['Exception: Error while mooding']);
+    expect([hashtagText(), score()]).toEqual(['monday', 2]);
+    expect(Haptics.impactAsync).not.toHaveBeenCalled();
+  });
+
+  test('a posted mood resets the form, says "Mooded!" and vibrates lightly', async () => {
+    await openPage({ signedIn: true });
+    await type('mood-hashtag', 'Happy Day');
+    await slide(9);
+    await press('mood-send');
+    expect(posts(MOODS).map((r) => r.body)).toEqual([
+      '{"mood":9,"hashtag":"happyday","location":{"type":"Point","coordinates":[16.3725,48.2083]}}',
+    ]);
+    expect(posts(MOODS)[0].headers.authorization).toBe(ALICE_AUTH);
+    expect(posts(MOODS_USER).map((r) => r.body)).toEqual([
+      '{"mood":{"$oid":"65f0a1b2c3d4e5f601234567"},"user":"alice","images":[]}',
+    ]);
+    expect(toasts).toEqual(['Mooded!']);
+    expect([hashtagText(), score()]).toEqual(['', 5]);
+    expect(Haptics.impactAsync).toHaveBeenCalledWith('light');
+  });
+
+  test('a second press while the first waits for the position posts a second mood', async () => {
+    let giveFirst: (p: typeof VIENNA) => void = () => undefined;
+    position.mockImplementationOnce(() => new Promise((resolve) => (giveFirst = resolve)));
+    await openPage({ signedIn: false });
+    await type('mood-hashtag', 'twice');
+    await press('mood-send');
+    await press('mood-send');
+    await act(async () => giveFirst(VIENNA));
+    await settle();
+    expect(posts(MOODS)).toHaveLength(2);
+    expect(toasts).toEqual(['Mooded!', 'Mooded!']);
+  });
+});
+
+describe('pictures', () => {
+  test('Send during an upload does nothing at all', async () => {
+    await openPage({ signedIn: true });
+    await type('mood-hashtag', 'monday');
+    await startUpload();
+    await press('mood-send');
+    expect(toasts).toEqual([]);
+    expect(position).not.toHaveBeenCalled();
+    expect(posts(MOODS)).toEqual([]);
+    await finishUpload(PICTURE_1);
+    await press('mood-send');
+    expect(toasts).toEqual(['Mooded!']);
+  });
+
+  test('two pictures: the plural for 2, both linked to the mood, then back to 0', async () => {
+    await openPage({ signedIn: true });
+    expect(photoLabel()).toHaveTextContent('0 Photos');
+    expect(screen.getByTestId('mood-photo-outlined')).toBeTruthy();
+    await startUpload();
+    await finishUpload(PICTURE_1);
+    expect(photoLabel()).toHaveTextContent('1 Photo');
+    expect(screen.getByTestId('mood-photo-filled')).toBeTruthy();
+    await startUpload();
+    await finishUpload(PICTURE_2);
+    expect(photoLabel()).toHaveTextContent('2 Photos');
+    await type('mood-hashtag', 'monday');
+    await press('mood-send');
+    expect(posts(MOODS_USER).map((r) => JSON.parse(r.body ?? '').images)).toEqual([
+      [PICTURE_1, PICTURE_2],
+    ]);
+    expect(photoLabel()).toHaveTextContent('0 Photos');
+    expect(screen.getByTestId('mood-photo-outlined')).toBeTruthy();
+  });
+
+  test('a failed upload is shown, and Send works again with the list unchanged', async () => {
+    await openPage({ signedIn: true });
+    await startUpload();
+    await act(async () => {
+      uploads.shift()?.reject(new ApiException('Error while uploading your file'));
+    });
+    await settle();
+    expect(toasts).toEqual(['Exception: Error while uploading your file']);
+    expect(photoLabel()).toHaveTextContent('0 Photos');
+    expect(screen.getByTestId('mood-photo-outlined')).toBeTruthy();
+    await type('mood-hashtag', 'monday');
+    await press('mood-send');
+    expect(toasts).toEqual(['Exception: Error while uploading your file', 'Mooded!']);
+  });
+
+  test('cancelling the source sheet starts nothing', async () => {
+    await openPage({ signedIn: true });
+    await press('mood-photo');
+    expect(screen.getByText('Please choose a source!')).toBeTruthy();
+    await press('action-sheet-cancel');
+    expect(uploads).toHaveLength(0);
+    expect(screen.queryByTestId('source-gallery')).toBeNull();
+  });
+});
+
+describe('the form', () => {
+  test.each([
+    [7.4, 7],
+    [7.5, 8],
+    [0, 0],
+    [10, 10],
+    [0.49, 0],
+    [9.5, 10],
+  ])('the slider moved to %d sets the score %d', async (value, expected) => {
+    expect(sliderScore(value)).toBe(expected);
+    await openPage({ signedIn: false });
+    await slide(value);
+    expect(score()).toBe(expected);
+  });
+
+  test('a chip replaces the text and keeps the score and the pictures', async () => {
+    await openPage({ signedIn: true });
+    await startUpload();
+    await finishUpload(PICTURE_1);
+    await slide(3);
+    await type('mood-hashtag', 'typed');
+    await press('chip-sunny');
+    expect([hashtagText(), score()]).toEqual(['sunny', 3]);
+    expect(photoLabel()).toHaveTextContent('1 Photo');
+    await press('chip-monday');
+    expect(hashtagText()).toBe('monday');
+  });
+
+  test('signed in, the greeting names the user', async () => {
+    await openPage({ signedIn: true });
+    expect(screen.getByTestId('mood-greeting')).toHaveTextContent('Hi alice, how do you feel?');
+  });
+
+  test('signed out: no picture button, and the mood is posted anonymously', async () => {
+    await openPage({ signedIn: false });
+    expect(screen.getByTestId('mood-greeting')).toHaveTextContent('How do you feel?');
+    expect(screen.queryByTestId('mood-photo')).toBeNull();
+    await type('mood-hashtag', 'monday');
+    await press('mood-send');
+    expect(posts(MOODS)).toHaveLength(1);
+    expect(posts(MOODS)[0].headers.authorization).toBeUndefined();
+    expect(posts(MOODS_USER)).toEqual([]);
+    expect(toasts).toEqual(['Mooded!']);
+  });
+});
+
+describe('the ranking panels', () => {
+  const panelTests: [string, 'trending' | 'allTime', number, string][] = [
+    ['Trending', 'trending', 0, 'sunny'],
+    ['All Time', 'allTime', 1, 'monday'],
+  ];
+
+  const setAnswer = (which: 'trending' | 'allTime', answer: FakeAnswer | 'pending') => {
+    if (which === 'trending') trendingAnswer = answer;
+    else allTimeAnswer = answer;
+  };
+
+  const panel = (index: number) => screen.getByTestId(`ranking-panel-${index}`);
+
+  test.each(panelTests)(
+    '%s: pending shows progress, the other panel its chips',
+    async (title, which, index) => {
+      setAnswer(which, 'pending');
+      await openPage({ signedIn: false });
+      expect(panel(index)).toHaveTextContent(title);
+      expect(within(panel(index)).queryByTestId('ranking-progress')).not.toBeNull();
+      expect(within(panel(1 - index)).queryByTestId('ranking-progress')).toBeNull();
+      expect(panel(1 - index)).toHaveTextContent(/#/);
+    },
+  );
+
+  test.each(panelTests)(
+    '%s: a failure shows the error text only there',
+    async (_title, which, index, tag) => {
+      setAnswer(which, { status: 500, body: { message: 'no' } });
+      await openPage({ signedIn: false });
+      expect(panel(index)).toHaveTextContent(/Error while loading hashtags/);
+      expect(panel(1 - index)).not.toHaveTextContent(/Error while loading hashtags/);
+      expect(screen.queryByTestId(`chip-${tag}`)).toBeNull();
+    },
+  );
+
+  test('loaded, the chips read "#" and the hashtag in the order received', async () => {
+    allTimeAnswer = { body: [{ _id: 'b', count: 2 }, { _id: 'a', count: 1 }, { _id: 'c' }] };
+    await openPage({ signedIn: false });
+    const chips = panel(1).findAll((n) => String(n.props.testID ?? '').startsWith('chip-'), {
+      deep: false,
+    });
+    expect(chips.map((c) => c.props.testID)).toEqual(['chip-b', 'chip-a', 'chip-c']);
+    expect(screen.getByTestId('chip-b')).toHaveTextContent('#b');
+  });
+
+  test('both rankings are requested once, without authorization', async () => {
+    await openPage({ signedIn: true });
+    const rankings = fetched.requests.filter(
+      (r) => r.url === ALL_TIME || r.url.startsWith(TRENDING),
+    );
+    expect(rankings.map((r) => r.url.startsWith(TRENDING))).toEqual([false, true]);
+    expect(rankings.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+  });
+
+  test('the dots follow the panel shown', async () => {
+    await openPage({ signedIn: false });
+    const selected = () =>
+      [0, 1].map((i) => screen.getByTestId(`ranking-dot-${i}`).props.accessibilityState.selected);
+    expect(selected()).toEqual([true, false]);
+    await press('ranking-dot-1');
+    expect(selected()).toEqual([false, true]);
+  });
+});
