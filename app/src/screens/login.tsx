@@ -1,5 +1,15 @@
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  Platform,
+  type TextStyle,
+} from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../main/i18n';
@@ -44,7 +54,7 @@ function OutlinedField({ label, icon, value, onChangeText, testID, secure }: Out
         secureTextEntry={secure}
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.input}
+        style={[styles.input, noFocusRing]}
         selectionColor={colors.green500}
       />
       <Text
@@ -158,9 +168,17 @@ export function LoginPage({ navigation, route }: Props) {
   );
 }
 
+// Browsers draw their own focus ring around inputs; the field shows focus itself.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  banner: { backgroundColor: colors.green500, paddingVertical: 25, alignItems: 'center' },
+  banner: {
+    backgroundColor: colors.green500,
+    paddingVertical: 25,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+  },
   logo: { height: 200, width: '100%' },
   field: { marginLeft: 20, marginTop: 20, marginRight: 20 },
   outline: {
@@ -171,9 +189,16 @@ const styles = StyleSheet.create({
     borderColor: '#9E9E9E',
     borderRadius: 4,
   },
-  outlineFocused: { borderWidth: 2, borderColor: colors.green500 },
+  // The thicker border grows inwards, so the text does not move.
+  outlineFocused: { borderWidth: 2, margin: -1, borderColor: colors.green500 },
   fieldIcon: { marginHorizontal: 12 },
-  input: { flex: 1, height: '100%', paddingRight: 12, fontSize: 16, color: colors.text },
+  input: {
+    flex: 1,
+    height: '100%',
+    paddingRight: 12,
+    fontSize: 16,
+    color: colors.text,
+  },
   label: { position: 'absolute', backgroundColor: colors.white, pointerEvents: 'none' },
   labelResting: { left: 48, top: 16, fontSize: 16 },
   labelFloating: { left: 10, top: -9, paddingHorizontal: 4, fontSize: 12 },

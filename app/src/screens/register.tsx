@@ -1,5 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  Platform,
+  type TextStyle,
+} from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../main/i18n';
 import { colors } from '../main/theme';
@@ -112,7 +121,12 @@ function UnderlinedField({
         secureTextEntry={secure}
         autoCapitalize="none"
         autoCorrect={false}
-        style={[styles.input, { borderBottomColor: tint }, focused && styles.inputFocused]}
+        style={[
+          styles.input,
+          noFocusRing,
+          { borderBottomColor: tint },
+          focused && styles.inputFocused,
+        ]}
         selectionColor={colors.green500}
       />
       {error !== undefined ? (
@@ -191,13 +205,16 @@ export function RegisterPage({ navigation, route }: Props) {
   );
 }
 
+// Browsers draw their own focus ring around inputs; the field shows focus itself.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   form: { paddingHorizontal: 10, paddingTop: 8 },
-  field: { paddingTop: 18, marginBottom: 4 },
+  field: { paddingTop: 20, marginBottom: 8 },
   label: { position: 'absolute', left: 0, pointerEvents: 'none' },
-  labelResting: { top: 28, fontSize: 16 },
-  labelFloating: { top: 4, fontSize: 12 },
+  labelResting: { top: 30, fontSize: 16 },
+  labelFloating: { top: 2, fontSize: 12 },
   input: {
     height: 40,
     paddingVertical: 8,
@@ -206,7 +223,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     borderBottomWidth: 1,
   },
-  inputFocused: { borderBottomWidth: 2 },
+  inputFocused: { borderBottomWidth: 2, marginBottom: -1 },
   error: { marginTop: 6, fontSize: 12, color: colors.red500 },
   button: {
     marginVertical: 16,

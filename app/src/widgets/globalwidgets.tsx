@@ -40,7 +40,8 @@ function showToast(text: string): void {
     type: SHORT_TOAST,
     text1: text,
     position: 'bottom',
-    bottomOffset: 80,
+    // Clear of the home shell's bottom bar and its centre button.
+    bottomOffset: 104,
     visibilityTime: SHORT_DURATION,
     swipeable: false,
   });

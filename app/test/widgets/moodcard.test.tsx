@@ -1,0 +1,316 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { State } from 'react-native-gesture-handler';
+import { initI18n } from '../../src/main/i18n';
+import { Friendstream } from '../../src/models/friendstream';
+import { Moodsingle } from '../../src/models/usermoodsingle';
+import {
+  type CardFields,
+  MoodCard,
+  type MoodCardHandlers,
+  type MoodCardItem,
+  cardFields,
+  resetLiked,
+} from '../../src/widgets/moodcard';
+
+initI18n('en');
+
+const MOOD_ID = '65a1b2c3d4e5f60718293a4b';
+const PICTURES = ['https://img.test/a.jpg', 'https://img.test/b.jpg', 'https://img.test/c.jpg'];
+const WIDTH = 400;
+
+interface EntryOptions {
+  owner?: string;
+  images?: string[];
+  likeuser?: number;
+  likes?: number;
+  comments?: number;
+  score?: number;
+}
+
+function likeDocs(count: number) {
+  return Array.from({ length: count }, () => ({ user: 'alice', usermood: { $oid: MOOD_ID } }));
+}
+
+function streamEntry(o: EntryOptions = {}): Friendstream {
+  return Friendstream.fromJson({
+    _id: 'entry-1',
+    stream: {
+      _id: { $oid: MOOD_ID },
+      user: o.owner ?? 'bob',
+      ...(o.images ? { images: o.images } : {}),
+    },
+    mood: { mood: o.score ?? 8, hashtag: 'sunny' },
+    likeuser: likeDocs(o.likeuser ?? 0),
+    likes: o.likes ?? 2,
+    comments: o.comments ?? 1,
+  });
+}
+
+function singleEntry(o: EntryOptions = {}): Moodsingle {
+  return Moodsingle.fromJson({
+    _id: { $oid: MOOD_ID },
+    mood: { _id: { $oid: 'aaaaaaaaaaaaaaaaaaaaaaaa' }, mood: o.score ?? 8, hashtag: 'sunny' },
+    user: o.owner ?? 'bob',
+    ...(o.images ? { images: o.images } : {}),
+    likeuser: likeDocs(o.likeuser ?? 0),
+    likes: o.likes ?? 2,
+    comments: o.comments ?? 1,
+  });
+}
+
+function itemOf(variant: 'stream' | 'single', o: EntryOptions = {}): MoodCardItem {
+  return variant === 'stream'
+    ? { variant, entry: streamEntry(o) }
+    : { variant, entry: singleEntry(o) };
+}
+
+function handlers() {
+  return {
+    toggleLike: jest.fn<void, [CardFields]>(),
+    openComments: jest.fn<void, [CardFields]>(),
+    openMenu: jest.fn<void, [CardFields]>(),
+    openLikes: jest.fn<void, [CardFields]>(),
+    openProfile: jest.fn<void, [CardFields]>(),
+    openChat: jest.fn<void, [CardFields]>(),
+  } satisfies MoodCardHandlers;
+}
+
+function renderCard(item: MoodCardItem, me = 'alice', liked = item.entry.liked) {
+  const h = handlers();
+  render(<MoodCard item={item} liked={liked} me={me} width={WIDTH} handlers={h} />);
+  return h;
+}
+
+const id = (suffix = '') => `card-${MOOD_ID}${suffix}`;
+const icon = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByType(MaterialIcons);
+
+describe('reading the two records', () => {
+  test('the stream card reads owner and mood id from `stream`, the detail card from the entry', () => {
+    const common = { moodId: MOOD_ID, owner: 'carol', hashtag: 'sunny', score: 3, likes: 4 };
+    for (const variant of ['stream', 'single'] as const) {
+      const fields = cardFields(itemOf(variant, { owner: 'carol', score: 3, likes: 4 }));
+      expect(fields).toMatchObject({ ...common, variant, images: [] });
+    }
+  });
+
+  test.each([
+    [0, false],
+    [1, true],
+    [2, true],
+  ])('%i like documents of the signed-in user set `liked` to %s', (count, liked) => {
+    const entry = streamEntry({ likeuser: count });
+    entry.liked = !liked;
+    resetLiked(entry);
+    expect(entry.liked).toBe(liked);
+  });
+});
+
+describe('the header row', () => {
+  test.each([
+    [2, 'sentiment-very-dissatisfied', '#F44336'],
+    [5, 'sentiment-neutral', '#9E9E9E'],
+    [9, 'sentiment-very-satisfied', '#4CAF50'],
+  ])('score %i shows the face %s in %s', (score, name, color) => {
+    renderCard(itemOf('stream', { score }));
+    expect(icon(id('-face')).props).toMatchObject({ name, color, size: 30 });
+  });
+
+  test('shows the hashtag on one line and the owner', () => {
+    renderCard(itemOf('stream'));
+    const hashtag = screen.getByText('#sunny');
+    expect(hashtag.props.numberOfLines).toBe(1);
+    expect(hashtag.props.ellipsizeMode).toBe('tail');
+    expect(screen.getByText('by bob')).toBeTruthy();
+  });
+
+  test('on the stream card face, hashtag and "by" line open the owner\'s profile', () => {
+    const h = renderCard(itemOf('stream'));
+    fireEvent.press(screen.getByTestId(id('-face')));
+    fireEvent.press(screen.getByText('#sunny'));
+    fireEvent.press(screen.getByText('by bob'));
+    expect(h.openProfile).toHaveBeenCalledTimes(3);
+    expect(h.openProfile.mock.calls.map(([card]) => card.owner)).toEqual(['bob', 'bob', 'bob']);
+  });
+
+  test('on the detail card the face is larger and nothing in the row opens a profile', () => {
+    const h = renderCard(itemOf('single'));
+    expect(icon(id('-face')).props.size).toBe(35);
+    for (const target of [screen.getByTestId(id('-face')), screen.getByText('#sunny')]) {
+      fireEvent.press(target);
+    }
+    expect(h.openProfile).not.toHaveBeenCalled();
+    expect(screen.queryAllByRole('button', { name: 'Profile' })).toHaveLength(0);
+  });
+
+  test.each(['stream', 'single'] as const)('the %s card\'s "more" button opens the menu', (v) => {
+    const h = renderCard(itemOf(v));
+    fireEvent.press(screen.getByTestId(id('-more')));
+    expect(h.openMenu).toHaveBeenCalledWith(expect.objectContaining({ moodId: MOOD_ID }));
+    expect(icon(id('-more')).props).toMatchObject({ name: 'more-vert', size: 24 });
+  });
+});
+
+describe('the picture pager', () => {
+  test.each(['stream', 'single'] as const)('a %s entry without pictures has no pager', (v) => {
+    renderCard(itemOf(v));
+    expect(screen.queryByTestId(id('-pager'))).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  test('an empty picture list also has no pager', () => {
+    renderCard(itemOf('stream', { images: [] }));
+    expect(screen.queryByTestId(id('-pager'))).toBeNull();
+  });
+
+  test('one picture: a pager as high as wide plus 10, no badge', () => {
+    renderCard(itemOf('stream', { images: PICTURES.slice(0, 1) }));
+    expect(screen.getByTestId(id('-pager'))).toBeTruthy();
+    expect(screen.queryByTestId(id('-badge'))).toBeNull();
+    expect(screen.getByTestId(id('-picture-1'))).toHaveStyle({ width: WIDTH, height: WIDTH + 2 });
+  });
+
+  test('each picture is cached under its own address, so a recycled card never shows another', () => {
+    renderCard(itemOf('stream', { images: PICTURES }));
+    const images = screen.UNSAFE_getAllByType(Image);
+    expect(images.map((image) => image.props.source)).toEqual(PICTURES.map((uri) => ({ uri })));
+    expect(images.map((image) => image.props.recyclingKey)).toEqual(PICTURES);
+    expect(images.every((image) => image.props.cachePolicy === 'memory-disk')).toBe(true);
+  });
+
+  test.each(['stream', 'single'] as const)(
+    'three pictures on a %s card: badge 1/3, then 2/3 after one swipe, and the record follows',
+    (v) => {
+      const item = itemOf(v, { images: PICTURES });
+      renderCard(item);
+      expect(screen.getByTestId(id('-badge'))).toHaveTextContent('1/3');
+      expect(item.entry.imagePage).toBe(1);
+      act(() => {
+        fireEvent.scroll(screen.getByTestId(id('-pager')), {
+          nativeEvent: { contentOffset: { x: WIDTH, y: 0 } },
+        });
+      });
+      expect(screen.getByTestId(id('-badge'))).toHaveTextContent('2/3');
+      expect(item.entry.imagePage).toBe(2);
+    },
+  );
+
+  test('the badge is white 14 medium on black 54 % with rounded corners', () => {
+    renderCard(itemOf('stream', { images: PICTURES }));
+    const badge = screen.getByTestId(id('-badge'));
+    expect(badge).toHaveStyle({
+      top: 10,
+      right: 10,
+      borderRadius: 10,
+      paddingHorizontal: 8,
+      paddingVertical: 4,
+      backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    });
+    expect(screen.getByText('1/3')).toHaveStyle({
+      color: '#FFFFFF',
+      fontSize: 14,
+      fontWeight: '500',
+    });
+  });
+
+  test('a picture shows a spinner while loading, then itself, or an error icon if it fails', () => {
+    renderCard(itemOf('stream', { images: PICTURES.slice(0, 2) }));
+    const [first, second] = screen.UNSAFE_getAllByType(Image);
+    expect(screen.getByTestId(id('-picture-1-loading'))).toBeTruthy();
+    act(() => first.props.onLoad());
+    act(() => second.props.onError());
+    expect(screen.queryByTestId(id('-picture-1-loading'))).toBeNull();
+    expect(screen.queryByTestId(id('-picture-1-error'))).toBeNull();
+    expect(screen.getByTestId(id('-picture-2-error'))).toBeTruthy();
+    expect(screen.queryByTestId(id('-picture-2-loading'))).toBeNull();
+  });
+
+  test.each(['stream', 'single'] as const)('a double tap on a %s picture toggles the like', (v) => {
+    const h = renderCard(itemOf(v, { images: PICTURES }));
+    act(() => {
+      fireGestureHandler(getByGestureTestId(`${id()}-doubletap`), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE },
+        { state: State.END },
+      ]);
+    });
+    expect(h.toggleLike).toHaveBeenCalledTimes(1);
+    expect(h.toggleLike.mock.calls[0][0].moodId).toBe(MOOD_ID);
+  });
+});
+
+describe('the footer', () => {
+  test.each([
+    ['stream', 0, true, 'favorite'],
+    ['stream', 1, false, 'favorite-border'],
+    ['single', 1, false, 'favorite'],
+    ['single', 0, true, 'favorite-border'],
+  ] as const)(
+    'the %s heart with %i like documents and liked=%s is %s',
+    (v, likeuser, liked, name) => {
+      renderCard(itemOf(v, { likeuser }), 'alice', liked);
+      const color = name === 'favorite' ? '#F44336' : 'rgba(0, 0, 0, 0.54)';
+      expect(icon(id('-like')).props).toMatchObject({ name, color });
+    },
+  );
+
+  test.each(['stream', 'single'] as const)('the %s heart toggles the like', (v) => {
+    const h = renderCard(itemOf(v));
+    fireEvent.press(screen.getByTestId(id('-like')));
+    expect(h.toggleLike).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    // No comments yet reads as a plain heading.
+    [0, 0, '0 Likes', 'Comments'],
+    [1, 1, '1 Like', '1 Comment'],
+    [7, 12, '7 Likes', '12 Comments'],
+  ])('%i likes and %i comments read "%s" and "%s"', (likes, comments, likeText, commentText) => {
+    renderCard(itemOf('stream', { likes, comments }));
+    expect(screen.getByTestId(id('-likes'))).toHaveTextContent(likeText);
+    expect(screen.getByTestId(id('-comments'))).toHaveTextContent(commentText);
+  });
+
+  test("the stream card opens the likers; the detail card's count fills the row and does nothing", () => {
+    const stream = renderCard(itemOf('stream'));
+    fireEvent.press(screen.getByTestId(id('-likes')));
+    expect(stream.openLikes).toHaveBeenCalledTimes(1);
+    screen.unmount();
+
+    const single = renderCard(itemOf('single'));
+    fireEvent.press(screen.getByTestId(id('-likes')));
+    expect(single.openLikes).not.toHaveBeenCalled();
+    expect(screen.getByTestId(id('-likes'))).toHaveStyle({ flex: 9 });
+  });
+
+  test.each([
+    ['stream', 8],
+    ['single', 10],
+  ] as const)("the %s card's grey comments count, %i below, opens the comments", (v, gap) => {
+    const h = renderCard(itemOf(v));
+    const comments = screen.getByTestId(id('-comments'));
+    expect(comments).toHaveStyle({ marginTop: gap });
+    expect(screen.getByText('1 Comment')).toHaveStyle({ color: '#9E9E9E', fontSize: 14 });
+    fireEvent.press(comments);
+    expect(h.openComments).toHaveBeenCalledWith(
+      expect.objectContaining({ moodId: MOOD_ID, hashtag: 'sunny', owner: 'bob' }),
+    );
+  });
+
+  test.each([
+    ['stream', 'bob', 'alice', true],
+    ['stream', 'alice', 'alice', false],
+    ['single', 'bob', 'alice', false],
+    ['single', 'alice', 'alice', false],
+  ] as const)('a %s card of %s seen by %s shows a chat icon: %s', (v, owner, me, shown) => {
+    const h = renderCard(itemOf(v, { owner }), me);
+    expect(screen.queryByTestId(id('-chat')) !== null).toBe(shown);
+    if (shown) {
+      expect(icon(id('-chat')).props.name).toBe('chat');
+      fireEvent.press(screen.getByTestId(id('-chat')));
+      expect(h.openChat).toHaveBeenCalledWith(expect.objectContaining({ owner }));
+    }
+  });
+});
