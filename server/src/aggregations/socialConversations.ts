@@ -86,10 +86,12 @@ export const usermessages: AggregationFn = async (ctx, avars, { pagesize }) => {
       ) pair
       order by pair."timestamp" desc, pair."id" desc limit 1
     ) m
+    -- Exactly the order of the (user, time desc nulls last) index: one probe however many
+    -- records a user has piled up.
     left join lateral (
       select "id", "status", "etag", "timestamp" from "onlinestatus" s
       where s."user" = p.partner
-      order by s."timestamp" desc, s."id" desc limit 1
+      order by s."timestamp" desc nulls last limit 1
     ) o on true
     order by m."timestamp" desc, m."id" desc
     limit ${pagesize}
