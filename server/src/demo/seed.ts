@@ -9,6 +9,7 @@ import type { Db } from '../db/client.ts';
 import { newObjectId, nextTimestamp } from '../db/ids.ts';
 import { users } from '../db/schema.ts';
 import { socialSeedStep } from './socialSeed.ts';
+import { moodsSeedStep } from './moodsSeed.ts';
 
 export interface DemoUser {
   id: string;
@@ -98,7 +99,7 @@ const usersStep: SeedStep = {
 };
 
 /** Later work appends its demo moods, follows and messages here. */
-export const seedSteps: SeedStep[] = [usersStep, socialSeedStep];
+export const seedSteps: SeedStep[] = [usersStep, socialSeedStep, moodsSeedStep];
 
 const ADMIN_PASSWORD_FILE = path.join(serverRoot, '.data', 'demo-admin-password');
 
