@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { moodsingle, friendstream } from '../aggregations/moodsStream.ts';
+import { moodsingle } from '../aggregations/moodsStream.ts';
 import { usermooddates, usermoods } from '../aggregations/moodsUserAggr.ts';
 import { moodStats } from '../aggregations/moodStats.ts';
 import { moods, moodsUser } from '../db/schema.ts';
