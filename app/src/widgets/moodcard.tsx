@@ -43,22 +43,21 @@ interface MoodCardProps {
   handlers: MoodCardHandlers;
 }
 
+/** A tappable area, or a plain one when the card offers no action there. */
 function Tap({
-  enabled,
   onPress,
   label,
   testID,
   children,
   style,
 }: {
-  enabled: boolean;
-  onPress: () => void;
+  onPress: (() => void) | undefined;
   label: string;
   testID?: string;
   children: ReactNode;
   style?: object;
 }) {
-  if (!enabled) {
+  if (onPress === undefined) {
     return (
       <View style={style} testID={testID}>
         {children}
@@ -95,28 +94,17 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
     [source],
   );
   const toggle = () => handlers.toggleLike(card);
-  const openProfile = () => handlers.openProfile?.(card);
+  const openProfile = look.ownerTaps ? () => handlers.openProfile?.(card) : undefined;
+  const openLikes = look.likesTap ? () => handlers.openLikes?.(card) : undefined;
   const ownerLabel = tr('Profile');
 
   return (
     <View testID={id} style={styles.card}>
       <View style={styles.header}>
-        <Tap
-          enabled={look.ownerTaps}
-          onPress={openProfile}
-          label={ownerLabel}
-          testID={`${id}-face`}
-          style={styles.face}
-        >
+        <Tap onPress={openProfile} label={ownerLabel} testID={`${id}-face`} style={styles.face}>
           <MaterialIcons name={face.icon} size={look.faceSize} color={face.color} />
         </Tap>
-        <Tap
-          enabled={look.ownerTaps}
-          onPress={openProfile}
-          label={ownerLabel}
-          testID={`${id}-owner`}
-          style={styles.titles}
-        >
+        <Tap onPress={openProfile} label={ownerLabel} testID={`${id}-owner`} style={styles.titles}>
           <Text style={styles.hashtag} numberOfLines={1} ellipsizeMode="tail">
             {`#${card.hashtag}`}
           </Text>
@@ -163,8 +151,7 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
             />
           </Pressable>
           <Tap
-            enabled={look.likesTap}
-            onPress={() => handlers.openLikes?.(card)}
+            onPress={openLikes}
             label={tr('Likes')}
             testID={`${id}-likes`}
             style={look.likesTap ? styles.likesTap : styles.likesFill}
