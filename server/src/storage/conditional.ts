@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { OpenedFile } from './files.ts';
+import type { StoredFile } from './files.ts';
 
 /** Names are never reused, so what is served under one never changes. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -14,24 +14,21 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 
 export interface JpegBody {
   etag: string;
-  body: Buffer | OpenedFile;
+  body: Buffer | StoredFile;
 }
 
 /** Answers with the picture, or with 304 when the client already has this version. */
-export async function sendJpeg(
+export function sendJpeg(
   request: FastifyRequest,
   reply: FastifyReply,
   { etag, body }: JpegBody,
-): Promise<FastifyReply> {
+): FastifyReply {
   void reply
     .header('etag', etag)
     .header('cache-control', IMMUTABLE)
     .header('x-content-type-options', 'nosniff');
   const buffered = Buffer.isBuffer(body);
-  if (matches(request.headers['if-none-match'], etag)) {
-    if (!buffered) await body.close();
-    return reply.status(304).send();
-  }
+  if (matches(request.headers['if-none-match'], etag)) return reply.status(304).send();
   void reply
     .header('content-type', 'image/jpeg')
     .header('content-length', buffered ? body.length : body.size);

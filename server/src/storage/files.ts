@@ -6,10 +6,9 @@ import path from 'node:path';
 /** Leftovers of writes cut short by a crash; anything this old is no longer being written. */
 const STALE_TEMP_MS = 60 * 60 * 1000;
 
-export interface OpenedFile {
+export interface StoredFile {
   size: number;
   stream(): ReadStream;
-  close(): Promise<void>;
 }
 
 function isMissing(error: unknown): boolean {
@@ -78,26 +77,19 @@ export class PictureFiles {
     );
   }
 
-  /** The file opened for reading, or null when it does not exist. */
-  async openFile(file: string): Promise<OpenedFile | null> {
-    let handle: fs.promises.FileHandle;
+  /**
+   * The file's size and a reader, or null when it does not exist. Files are renamed into place
+   * complete and never changed or removed afterwards, so the size stays true.
+   */
+  async storedFile(file: string): Promise<StoredFile | null> {
+    let size: number;
     try {
-      handle = await fs.promises.open(file, 'r');
+      ({ size } = await fs.promises.stat(file));
     } catch (error) {
       if (isMissing(error)) return null;
       throw error;
     }
-    try {
-      const { size } = await handle.stat();
-      return {
-        size,
-        stream: () => handle.createReadStream(),
-        close: () => handle.close(),
-      };
-    } catch (error) {
-      await handle.close();
-      throw error;
-    }
+    return { size, stream: () => fs.createReadStream(file) };
   }
 
   async readIfExists(file: string): Promise<Buffer | null> {

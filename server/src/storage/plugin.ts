@@ -48,12 +48,12 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, { c
     if (!isPictureName(name)) throw notFound('Picture not found');
     const size = requestedSize(request.query);
     if (size === null) {
-      const original = await files.openFile(files.originalPath(name));
+      const original = await files.storedFile(files.originalPath(name));
       if (original === null) throw notFound('Picture not found');
       return sendJpeg(request, reply, { etag: tag(name, original.size), body: original });
     }
     const label = sizeLabel(size);
-    const cached = await files.openFile(files.scaledPath(name, label));
+    const cached = await files.storedFile(files.scaledPath(name, label));
     if (cached !== null) {
       return sendJpeg(request, reply, { etag: tag(name, cached.size, label), body: cached });
     }
