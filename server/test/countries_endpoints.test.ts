@@ -140,6 +140,7 @@ describe('polyAllAvg', () => {
   it('refuses query parameters', async () => {
     const response = await t.app.inject({ url: '/polyAllAvg?iso=AT' });
     assert.equal(response.statusCode, 400);
+    assert.deepEqual(response.json(), { message: 'Unknown query parameter "iso"' });
   });
 });
 

@@ -281,6 +281,8 @@ describe('moods_user', () => {
   });
 
   it('answers 400 for an id that cannot be one', async () => {
-    assert.equal((await as('alice').delete('/moods_user/not-an-id')).statusCode, 400);
+    const response = await as('alice').delete('/moods_user/not-an-id');
+    assert.equal(response.statusCode, 400);
+    assert.deepEqual(response.json(), { message: 'Invalid id' });
   });
 });
