@@ -13,6 +13,8 @@ describe('configuration', () => {
       dataDir: path.join(serverRoot, '.data', 'db'),
       storageDir: path.join(serverRoot, '.data', 'storage'),
       storagePublicUrl: 'http://localhost:8080/storage/',
+      storagePath: '/storage/',
+      storageMaxBytes: 15728640,
       corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
       webDir: undefined,
       webPort: 8081,

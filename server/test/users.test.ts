@@ -247,7 +247,10 @@ describe('profile updates', () => {
   }
 
   it('accepts pictures of the storage host and the empty text', async () => {
-    for (const image of ['https://img.example.com/storage/ab/cd.jpg', '']) {
+    for (const image of [
+      'https://img.example.com/storage/0123456789abcdef0123456789abcdef.jpg',
+      '',
+    ]) {
       const response = await client(t.app, 'bob').patch('/users/bob', { image });
       assert.equal(response.statusCode, 200);
       assert.equal(response.json().image, image);
