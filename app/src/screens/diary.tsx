@@ -6,7 +6,7 @@ import { BodyPlaceholder, HeaderPage } from '../widgets/header/headerpage';
 export function DiaryPage() {
   const header = usePageHeader({ chartsButton: true, messagesButton: true });
   return (
-    <HeaderPage title={tr('Velora')} header={header}>
+    <HeaderPage title={tr('Velora')} header={header} testID="page-diary">
       <BodyPlaceholder name={tr('Diary')} icon="book" />
     </HeaderPage>
   );

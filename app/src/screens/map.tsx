@@ -7,7 +7,7 @@ export function MapPage() {
   const header = usePageHeader({});
   // The map's title is the app's name as written, not a translation key.
   return (
-    <HeaderPage title="Velora" header={header}>
+    <HeaderPage title="Velora" header={header} testID="page-map">
       <BodyPlaceholder name={tr('Mood map')} icon="map" />
     </HeaderPage>
   );

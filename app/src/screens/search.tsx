@@ -6,7 +6,7 @@ import { BodyPlaceholder, HeaderPage } from '../widgets/header/headerpage';
 export function SearchPage() {
   const header = usePageHeader({ messagesButton: true });
   return (
-    <HeaderPage title={tr('Velora')} header={header}>
+    <HeaderPage title={tr('Velora')} header={header} testID="page-search">
       <BodyPlaceholder name={tr('User search')} icon="search" />
     </HeaderPage>
   );

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { main } from '../../src/main/main';
 import { NavigationService } from '../../src/services/navigation';
+import { installFakeFetch } from '../support/fakeFetch';
 
 // A friend stream page that tells its instances apart, to see when the shell creates it anew.
 jest.mock('../../src/screens/stream', () => {
@@ -12,7 +13,7 @@ jest.mock('../../src/screens/stream', () => {
     createdCount: () => created,
     FriendstreamPage: () => {
       const [instance] = useState(() => ++created);
-      return createElement(Text, null, `stream page #${instance}`);
+      return createElement(Text, { testID: 'page-stream' }, `stream page #${instance}`);
     },
   };
 });
@@ -47,12 +48,12 @@ async function tap(testID: string) {
   });
 }
 
-const pageTexts = ['stream page #', 'User search', 'Post your mood', 'Diary', 'Mood map'];
+const pageIds = ['page-stream', 'page-search', 'page-mood', 'page-diary', 'page-map'];
 
 function shownPage(): number {
   const area = screen.getByTestId('home-page-area');
-  const shown = pageTexts
-    .map((text, index) => ({ index, found: area.findAll((node) => textOf(node).startsWith(text)) }))
+  const shown = pageIds
+    .map((id, index) => ({ index, found: area.findAll((node) => node.props.testID === id) }))
     .filter(({ found }) => found.length > 0);
   expect(shown).toHaveLength(1);
   return shown[0].index;
@@ -69,6 +70,8 @@ function textOf(node: { type: unknown; props: { children?: unknown } }): string 
 }
 
 beforeEach(async () => {
+  // The pages' own loads (rankings, unread checks) answer with empty lists.
+  installFakeFetch();
   await AsyncStorage.clear();
   NavigationService.resetForTests();
 });

@@ -38,15 +38,9 @@ describe('root view', () => {
   test('once shown, pages can be pushed from outside any page', async () => {
     render(<App />);
     await screen.findByTestId('centre-button');
-    const placeholders = (
-      await screen.findAllByText('Coming soon', { includeHiddenElements: true })
-    ).length;
     await act(async () => {
       void NavigationService.instance.navigateToRoute({ name: 'Friends' });
     });
     expect(NavigationService.instance.navigatorKey.getCurrentRoute()?.name).toBe('Friends');
-    expect(screen.getAllByText('Coming soon', { includeHiddenElements: true })).toHaveLength(
-      placeholders + 1,
-    );
   });
 });

@@ -10,12 +10,14 @@ interface HeaderPageProps {
   title: string;
   header: PageHeader;
   children: ReactNode;
+  /** Names the page for tests and accessibility tools. */
+  testID?: string;
 }
 
 /** A main page: the green title bar with the page's header actions above its body. */
-export function HeaderPage({ title, header, children }: HeaderPageProps) {
+export function HeaderPage({ title, header, children, testID }: HeaderPageProps) {
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID={testID}>
       <TitleBar title={title} actions={header.actions} />
       <View style={styles.body}>{children}</View>
     </View>
