@@ -144,7 +144,7 @@ describe('the list', () => {
     expect(text).toHaveStyle({ fontSize: 16, color: '#000000' });
     const name = within(text).getByText('dave', { exact: false });
     expect(name).toHaveStyle({ fontWeight: 'bold' });
-    expect(name).toHaveTextContent('dave  ', { normalizeWhitespace: false });
+    expect(name.props.children).toEqual(['dave', '  ']);
   });
 
   test.each([

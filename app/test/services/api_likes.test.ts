@@ -1,4 +1,4 @@
-import { JsonShapeError } from '../../src/models/json';
+import { type JsonObject, JsonShapeError } from '../../src/models/json';
 import { Likesuser, Moodlikes } from '../../src/models/moodlikes';
 import { LikesApi } from '../../src/services/api_likes';
 import { apiBaseUrl } from '../../src/services/config';
@@ -150,7 +150,7 @@ describe('getLikesForMood', () => {
 });
 
 describe('Moodlikes records', () => {
-  test.each([
+  test.each<JsonObject>([
     {
       _id: { $oid: 'l1' },
       timestamp: { $date: 5 },
