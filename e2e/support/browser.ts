@@ -33,8 +33,13 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page that fails the test on uncaught page errors. */
-export async function newPhonePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+export async function newPhonePage(
+  browser: Browser,
+  options: { geolocation?: { latitude: number; longitude: number } } = {},
+): Promise<{ page: Page; errors: string[] }> {
   const context = await browser.newContext({
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation'] : [],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: false,

@@ -2,14 +2,18 @@ import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
 import { type RunningServer, startServer } from './server.ts';
-import { buildWebApp } from './webBuild.ts';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { webBuildDir } from './env.ts';
 
-/** Builds the web app once, starts the server and the browser for a test file. */
+/** Starts the server and the browser for a test file, on the web build made for the run. */
 export function useAppUnderTest(): { browser: () => Browser; server: () => RunningServer } {
   let browser: Browser | undefined;
   let server: RunningServer | undefined;
   before(async () => {
-    buildWebApp();
+    if (!existsSync(path.join(webBuildDir, 'index.html'))) {
+      throw new Error('no web build: run `npm test -w e2e`, which builds it first');
+    }
     server = await startServer();
     browser = await launchBrowser();
   });

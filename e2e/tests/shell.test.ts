@@ -24,6 +24,13 @@ describe('home shell in the browser', () => {
 
     await page.getByTestId('destination-0').click();
     await page.getByTestId('page-stream').waitFor();
+    await page.getByTestId('stream-login').waitFor();
+
+    await page.getByTestId('destination-1').click();
+    await page.getByTestId('page-search').waitFor();
+
+    await page.getByTestId('destination-3').click();
+    await page.getByTestId('page-diary').waitFor();
 
     await centre.click();
     await page.getByTestId('page-mood').waitFor();

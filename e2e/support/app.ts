@@ -1,0 +1,34 @@
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+
+/** Signs in through the login page opened from the header's profile photo. */
+export async function signInThroughHeader(page: Page, user: string, password: string) {
+  await page.getByTestId('header-photo').first().click();
+  await page.getByTestId('login-username').fill(user);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByText(`Welcome back ${user}`).waitFor();
+}
+
+/** Waits for a toast with exactly this text. */
+export async function expectToast(page: Page, text: string) {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
+}
+
+/** A small photo-like JPEG for the browser's file chooser. */
+export async function sampleJpeg(): Promise<Buffer> {
+  const width = 640;
+  const height = 480;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      pixels[i] = (x * 255) / width;
+      pixels[i + 1] = (y * 255) / height;
+      pixels[i + 2] = 160;
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}
