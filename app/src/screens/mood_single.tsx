@@ -150,7 +150,7 @@ export function MoodsinglePage({ navigation, route }: Props) {
   }
 
   return (
-    <View style={styles.page} testID="page-mood">
+    <View style={styles.page} testID="page-mood-single">
       {body}
       {menu.element}
     </View>

@@ -23,12 +23,7 @@ import {
 } from '../services/navigation';
 import { usePageHeader } from '../widgets/header';
 import { HeaderPage } from '../widgets/header/headerpage';
-import {
-  type CardFields,
-  MoodCard,
-  type MoodCardHandlers,
-  resetLiked,
-} from '../widgets/moodcard';
+import { type CardFields, MoodCard, type MoodCardHandlers, resetLiked } from '../widgets/moodcard';
 import { useLatestList } from '../widgets/moodcard/latest';
 import { sendLikeToggle } from '../widgets/moodcard/likes';
 import { useMoodMenu } from '../widgets/moodcard/menu';
@@ -228,5 +223,5 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   loginPressed: { backgroundColor: 'rgba(76, 175, 80, 0.12)' },
-  loginText: { color: colors.green500, fontSize: 15, fontWeight: '600', letterSpacing: 0.8 },
+  loginText: { color: colors.green500, fontSize: 15, fontWeight: '600', letterSpacing: 0.5 },
 });
