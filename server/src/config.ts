@@ -29,6 +29,8 @@ export interface Config {
   fcm: FcmConfig;
   rateLimitAnonMoodsPerMinute: number;
   bodyLimit: number;
+  /** Most entries the friend stream answers with, whatever page size the client asks for. */
+  streamMaxEntries: number;
   /** Password of the demo admin account; a random one is generated when unset. */
   demoAdminPassword: string | undefined;
   logLevel: string;
@@ -105,6 +107,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     rateLimitAnonMoodsPerMinute: integer(env, 'RATE_LIMIT_ANON_MOODS_PER_MINUTE', 30, 0, 1_000_000),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 512 * 1024 * 1024),
+    streamMaxEntries: integer(env, 'STREAM_MAX_ENTRIES', 200, 1, 10_000),
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };

@@ -241,6 +241,34 @@ describe('mood aggregations of people', () => {
   });
 });
 
+describe('friendstream with STREAM_MAX_ENTRIES', () => {
+  let t: TestApp;
+  const newest: string[] = [];
+
+  before(async () => {
+    t = await startTestApp({ STREAM_MAX_ENTRIES: '2' });
+    await register(t.app, 'alice');
+    for (const hashtag of ['one', 'two', 'three']) {
+      newest.unshift(await postOwned(t.app, 'alice', 5, hashtag));
+    }
+  });
+  after(() => t.close());
+
+  for (const [query, count] of [
+    ['', 2],
+    ['?pagesize=1000', 2],
+    ['?pagesize=1', 1],
+  ] as const) {
+    it(`answers the ${count} newest for "${query}"`, async () => {
+      const response = await client(t.app, 'alice').get(`/users/_aggrs/friendstream${query}`);
+      assert.deepEqual(
+        response.json().map((entry: { _id: string }) => entry._id),
+        newest.slice(0, count),
+      );
+    });
+  }
+});
+
 describe('hashtag rankings', () => {
   let t: TestApp;
   const DAY = 86_400_000;

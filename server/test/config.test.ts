@@ -25,6 +25,7 @@ describe('configuration', () => {
       },
       rateLimitAnonMoodsPerMinute: 30,
       bodyLimit: 1048576,
+      streamMaxEntries: 200,
       demoAdminPassword: undefined,
       logLevel: 'info',
     });
@@ -39,6 +40,7 @@ describe('configuration', () => {
       FCM_ENDPOINT: 'http://127.0.0.1:9999/',
       WEB_DIR: 'web-build',
       RATE_LIMIT_ANON_MOODS_PER_MINUTE: '5',
+      STREAM_MAX_ENTRIES: '500',
     });
     assert.equal(config.port, 9000);
     assert.equal(config.databaseUrl, 'postgres://localhost/velora');
@@ -47,6 +49,7 @@ describe('configuration', () => {
     assert.equal(config.fcm.endpoint, 'http://127.0.0.1:9999');
     assert.equal(config.webDir, path.resolve('web-build'));
     assert.equal(config.rateLimitAnonMoodsPerMinute, 5);
+    assert.equal(config.streamMaxEntries, 500);
   });
 
   for (const [key, value] of [
@@ -54,6 +57,7 @@ describe('configuration', () => {
     ['PORT', '70000'],
     ['BODY_LIMIT', '-1'],
     ['WEB_PORT', '1.5'],
+    ['STREAM_MAX_ENTRIES', '0'],
   ]) {
     it(`refuses ${key}=${value}`, () => {
       assert.throws(() => loadConfig({ [key]: value }), new RegExp(`^Error: ${key} must be`));

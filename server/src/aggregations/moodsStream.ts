@@ -13,8 +13,6 @@ import {
 import { ownerVisibleTo } from './moodVisibility.ts';
 import { epochMs, pageLimit, queryRows } from './moodSql.ts';
 
-const STREAM_MAX = 200;
-
 /** The caller's like (at most one, by the unique index) and the counters of the mood `mu`. */
 function social(me: string): { columns: SQL; join: SQL } {
   return {
@@ -41,7 +39,8 @@ interface StreamRow extends SocialColumns {
 export const friendstream: AggregationFn = async (ctx, avars, options) => {
   readAvars(avars, {});
   const me = ctx.me.id;
-  const limit = pageLimit(options, STREAM_MAX, STREAM_MAX);
+  const max = ctx.config.streamMaxEntries;
+  const limit = pageLimit(options, max, max);
   const { columns, join } = social(me);
   const rows = await queryRows<StreamRow>(
     ctx.db,
