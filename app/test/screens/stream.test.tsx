@@ -69,11 +69,13 @@ beforeEach(async () => {
   toast = jest.spyOn(GlobalWidgets, 'showToast').mockImplementation(() => undefined);
 });
 
-afterEach(async () => {
-  // The list measures itself on a timer; let it finish inside the test.
+afterEach(() => toast.mockRestore());
+
+/** Lets the page's loads finish, and the list its first layout, which waits for a frame. */
+async function settleList() {
   await settle();
-  toast.mockRestore();
-});
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
 
 async function showStream() {
   renderStack({
@@ -83,7 +85,7 @@ async function showStream() {
     Profile: ClosablePage,
     MessagesUser: ClosablePage,
   });
-  await settle();
+  await settleList();
 }
 
 async function signedIn() {
@@ -131,7 +133,7 @@ describe('what the page shows', () => {
     expect(screen.getByTestId('page-stream')).toBeTruthy();
     expect(screen.queryByTestId('stream-login')).toBeNull();
     expect(screen.queryByTestId('stream-loading')).toBeNull();
-    await settle();
+    await settleList();
   });
 
   test('a spinner while the stream is pending, then one card per entry in order', async () => {
