@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Font from 'expo-font';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
 import { initI18n } from '../../src/main/i18n';
@@ -16,6 +17,11 @@ import {
 } from '../../src/widgets/moodcard';
 
 initI18n('en');
+
+// The icon font loads on first use; loaded up front, drawing a card changes no state later.
+beforeAll(async () => {
+  await Font.loadAsync(MaterialIcons.font);
+});
 
 const MOOD_ID = '65a1b2c3d4e5f60718293a4b';
 const PICTURES = ['https://img.test/a.jpg', 'https://img.test/b.jpg', 'https://img.test/c.jpg'];
