@@ -1,6 +1,12 @@
 import type { ReactNode } from 'react';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { NavigationService } from '../services/navigation';
+import { Platform } from 'react-native';
+import {
+  DefaultTheme,
+  type LinkingOptions,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
+import { NavigationService, type RootStackParamList } from '../services/navigation';
 import { colors } from './theme';
 
 const theme: Theme = {
@@ -11,6 +17,25 @@ const theme: Theme = {
     background: colors.background,
     card: colors.green500,
     text: colors.white,
+  },
+};
+
+// In the browser a single mood has an address of its own, so a link to it can be shared and
+// opened directly; every other page keeps the address of the home shell.
+const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Home',
+    screens: { Home: '', MoodSingle: 'mood/:id' },
+  },
+  getPathFromState: (state, options) => {
+    const route = state.routes[state.index ?? state.routes.length - 1];
+    const params = route?.params as { id?: unknown } | undefined;
+    if (route?.name === 'MoodSingle' && typeof params?.id === 'string') {
+      return `/mood/${encodeURIComponent(params.id)}`;
+    }
+    void options;
+    return '/';
   },
 };
 
@@ -26,6 +51,7 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
       theme={theme}
       onStateChange={(state) => service.handleStateChange(state)}
       documentTitle={{ formatter: () => 'Velora' }}
+      linking={Platform.OS === 'web' ? webLinking : undefined}
     >
       {children}
     </NavigationContainer>
