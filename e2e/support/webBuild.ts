@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { apiBaseUrl, apiPort, repoRoot, webBuildDir } from './env.ts';
 
@@ -8,6 +9,7 @@ import { apiBaseUrl, apiPort, repoRoot, webBuildDir } from './env.ts';
  * existing build between local runs.
  */
 export function buildWebApp(): void {
+  mkdirSync(path.join(os.tmpdir(), `velora-web-build-${apiPort}`), { recursive: true });
   if (process.env.E2E_REUSE_BUILD === '1' && existsSync(path.join(webBuildDir, 'index.html'))) {
     return;
   }
@@ -19,6 +21,9 @@ export function buildWebApp(): void {
       env: {
         ...process.env,
         CI: '1',
+        // Metro keeps its cache in the temp folder; a folder per port keeps builds for other
+        // ports from leaking into this one.
+        TMPDIR: path.join(os.tmpdir(), `velora-web-build-${apiPort}`),
         EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
         EXPO_PUBLIC_STORAGE_BASE_URL: `http://127.0.0.1:${apiPort}/storage/`,
       },

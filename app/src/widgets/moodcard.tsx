@@ -140,6 +140,7 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
             accessibilityRole="button"
             accessibilityLabel={tr('Like')}
             accessibilityState={{ selected: heartFilled }}
+            aria-selected={heartFilled}
             testID={`${id}-like`}
             hitSlop={4}
             style={styles.heart}

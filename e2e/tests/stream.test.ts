@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { and, eq } from 'drizzle-orm';
+import type { Page } from 'playwright-core';
+import { moods, moodsUser, notificationOutbox } from '../../server/src/db/schema.ts';
+import { expectToast, signInThroughHeader } from '../support/app.ts';
+import { newPhonePage } from '../support/browser.ts';
+import { webUrl } from '../support/env.ts';
+import { useAppUnderTest } from '../support/suite.ts';
+
+async function poll<T>(read: () => Promise<T | undefined>, what: string): Promise<T> {
+  for (let i = 0; i < 40; i++) {
+    const value = await read();
+    if (value !== undefined) return value;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The mood id of the first card whose "by" line names the owner. */
+async function firstCardOf(page: Page, owner: string): Promise<string> {
+  const ownerLine = page.locator('[data-testid$="-owner"]').filter({ hasText: `by ${owner}` });
+  await ownerLine.first().waitFor({ timeout: 20_000 });
+  const id = (await ownerLine.first().getAttribute('data-testid')) ?? '';
+  return id.replace(/^card-/, '').replace(/-owner$/, '');
+}
+
+describe('the friend stream in the browser', () => {
+  const app = useAppUnderTest();
+
+  test('alice likes, comments with a mention, opens a mood and deletes her own', async () => {
+    const db = app.server().velora.db;
+    const { page, errors } = await newPhonePage(app.browser());
+    await page.goto(webUrl);
+    await page.getByTestId('destination-0').click();
+    await page.getByTestId('stream-login').waitFor({ timeout: 30_000 });
+    await signInThroughHeader(page, 'alice', 'alice123');
+    await page.getByTestId('stream-list').waitFor();
+
+    // Like one of bob's moods: after the reload the heart stays filled and bob is notified.
+    const bobsMood = await firstCardOf(page, 'bob');
+    const likes = page.getByTestId(`card-${bobsMood}-likes`);
+    const before = Number.parseInt(await likes.innerText(), 10);
+    await page.getByTestId(`card-${bobsMood}-like`).click();
+    await likes.filter({ hasText: String(before + 1) }).waitFor();
+    assert.equal(
+      await page.getByTestId(`card-${bobsMood}-like`).getAttribute('aria-selected'),
+      'true',
+    );
+    const notified = await poll(async () => {
+      const [row] = await db
+        .select()
+        .from(notificationOutbox)
+        .where(and(eq(notificationOutbox.action, 'NEWLIKE'), eq(notificationOutbox.v1, bobsMood)));
+      return row;
+    }, 'the NEWLIKE notification');
+    assert.equal(notified.receiver, 'bob');
+    assert.equal(notified.sender, 'alice');
+
+    // Comment on it, mentioning carol.
+    await page.getByTestId(`card-${bobsMood}-comments`).click();
+    await page.getByTestId('comments-list').waitFor();
+    await page.getByTestId('comment-input').fill('Lovely! @carol look at this');
+    await page.getByTestId('comment-send').click();
+    await expectToast(page, 'Comment sent');
+    await page.getByTestId('mention-carol').first().waitFor();
+    const mention = await poll(async () => {
+      const [row] = await db
+        .select()
+        .from(notificationOutbox)
+        .where(
+          and(
+            eq(notificationOutbox.action, 'NEWMENTION'),
+            eq(notificationOutbox.receiver, 'carol'),
+          ),
+        );
+      return row;
+    }, 'the NEWMENTION notification');
+    assert.equal(mention.v1, bobsMood);
+    await page.goBack();
+    await page.getByTestId('stream-list').waitFor();
+
+    // The mood's own page, opened by its address as a shared link or a notification would.
+    await page.goto(`${webUrl}mood/${bobsMood}`);
+    const single = page.getByTestId('page-mood-single');
+    await single.waitFor({ timeout: 30_000 });
+    await single.getByTestId(`card-${bobsMood}`).waitFor();
+    assert.equal(await single.getByTestId(`card-${bobsMood}-chat`).count(), 0);
+    assert.equal(
+      await single.getByTestId(`card-${bobsMood}-like`).getAttribute('aria-selected'),
+      'true',
+    );
+
+    // Delete one of alice's own moods from the stream.
+    await page.goto(webUrl);
+    await page.getByTestId('destination-0').click();
+    await page.getByTestId('stream-list').waitFor({ timeout: 30_000 });
+    const own = await firstCardOf(page, 'alice');
+    assert.equal(await page.getByTestId(`card-${own}-chat`).count(), 0);
+    await page.getByTestId(`card-${own}-more`).click();
+    await page.getByTestId('mood-menu-delete').click();
+    await page.getByTestId('mood-confirm').click();
+    await page.getByTestId(`card-${own}`).waitFor({ state: 'detached' });
+    const left = await db.select().from(moodsUser).where(eq(moodsUser.id, own));
+    assert.deepEqual(left, []);
+    await page.screenshot({ path: new URL('../artifacts/stream.png', import.meta.url).pathname });
+    assert.ok((await db.select().from(moods)).length > 0);
+    assert.deepEqual(errors, []);
+  });
+});
