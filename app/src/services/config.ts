@@ -26,7 +26,9 @@ export const apiBaseUrl: string = withSlash(
 
 /** The picture storage host's base address, always ending in "/". */
 export const storageBaseUrl: string = withSlash(
-  process.env.EXPO_PUBLIC_STORAGE_BASE_URL ?? extra.storageBaseUrl ?? 'http://localhost:8080/storage/',
+  process.env.EXPO_PUBLIC_STORAGE_BASE_URL ??
+    extra.storageBaseUrl ??
+    'http://localhost:8080/storage/',
 );
 
 export const mapboxOwner: string = process.env.EXPO_PUBLIC_MAPBOX_OWNER ?? extra.mapboxOwner ?? '';

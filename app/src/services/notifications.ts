@@ -4,12 +4,7 @@ import { pushPlatform } from './push/platform';
 
 /** The six action codes a notification can carry. */
 export type NotificationAction =
-  | 'NEWMESSAGE'
-  | 'NEWCOMMENT'
-  | 'NEWMENTION'
-  | 'NEWLIKE'
-  | 'NEWFOLLOWERREQUEST'
-  | 'NEWFOLLOWER';
+  'NEWMESSAGE' | 'NEWCOMMENT' | 'NEWMENTION' | 'NEWLIKE' | 'NEWFOLLOWERREQUEST' | 'NEWFOLLOWER';
 
 let instance: PushNotificationsManager | null = null;
 
@@ -24,6 +19,8 @@ export class PushNotificationsManager {
 
   constructor() {
     if (instance !== null) return instance;
+    // The first construction becomes the single instance that every later one returns.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     instance = this;
   }
 

@@ -51,7 +51,14 @@ describe('account clients against the real server', () => {
   test('profile updates are read back and stored; the password change keeps me signed in', async () => {
     const name = (await registerAndSignIn('prof')).toLowerCase();
     const profile = new ProfileApi(baseAddress());
-    const updated = await profile.updateProfile(name, 'NEW@Example.org', 'Grace', 'Hopper', 'hi', true);
+    const updated = await profile.updateProfile(
+      name,
+      'NEW@Example.org',
+      'Grace',
+      'Hopper',
+      'hi',
+      true,
+    );
     expect(updated.email).toBe('new@example.org');
     expect((await new UserStorage().getUserData())?.firstname).toBe('Grace');
     const [mine] = await profile.getMyProfile();
@@ -74,7 +81,9 @@ describe('account clients against the real server', () => {
     expect(watcher).toBeTruthy();
     const [afterLogout] = await new OnlinestatusApi(baseAddress()).getOnlineStatus(name);
     expect(afterLogout.status).toBe('Offline');
-    expect(await new OnlinestatusApi(baseAddress()).getOnlineStatus(uniqueName('nobody'))).toEqual([]);
+    expect(await new OnlinestatusApi(baseAddress()).getOnlineStatus(uniqueName('nobody'))).toEqual(
+      [],
+    );
   });
 });
 

@@ -41,7 +41,9 @@ describe('moods, follows, likes and messages against the real server', () => {
     const follower = (await registerAndSignIn('fan')).toLowerCase();
     const target = await new UserApi(baseAddress()).getUser(followed);
     await new FriendsApi(baseAddress()).sendFriendRequest(target);
-    expect((await new MoodsApi(baseAddress()).getMoodsFriends()).map((e) => e.mood?.hashtag)).not.toContain(tag);
+    expect(
+      (await new MoodsApi(baseAddress()).getMoodsFriends()).map((e) => e.mood?.hashtag),
+    ).not.toContain(tag);
 
     await signIn(followed);
     expect(await new FriendsApi(baseAddress()).checkFriendRequests()).toBe(true);

@@ -30,7 +30,13 @@ export async function signOutLocally(): Promise<void> {
 export async function registerAndSignIn(prefix: string): Promise<string> {
   await signOutLocally();
   const name = uniqueName(prefix);
-  await new UserApi(baseAddress()).registerUser(name, `${name}@example.org`, 'Ada', 'Lovelace', 'pw-123456');
+  await new UserApi(baseAddress()).registerUser(
+    name,
+    `${name}@example.org`,
+    'Ada',
+    'Lovelace',
+    'pw-123456',
+  );
   return name;
 }
 
