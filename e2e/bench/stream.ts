@@ -1,6 +1,7 @@
 // Scroll benchmark of the friend stream in headless Chromium: 500 cards with pictures against
 // 500 plain text rows of the same height. Prints figures only; nothing here passes or fails.
 import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { basicAuthHeader } from './auth.ts';
@@ -20,6 +21,8 @@ const PX_PER_SECOND = Number(process.env.BENCH_SCROLL_PX_PER_S ?? 6000);
 // Phones are several times slower than this machine; 4 comes near a mid-range one.
 const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 1);
 const PASS_MAX_MS = 75_000;
+// Set to a file name to keep a CPU profile of the stream's scroll (open it in DevTools).
+const PROFILE_FILE = process.env.BENCH_PROFILE;
 // Everything, build excluded, must end well within this; then the run is cut short.
 const RUN_LIMIT_MS = 240_000;
 const CARD_SELECTOR = '[data-testid^="card-"]';
@@ -43,6 +46,14 @@ async function benchPage(browser: Browser): Promise<{ page: Page; errors: string
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   }
   return opened;
+}
+
+/** Starts the page's JavaScript profiler; the returned call stops it and gives the profile. */
+async function startProfile(page: Page): Promise<() => Promise<string>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async () => JSON.stringify((await cdp.send('Profiler.stop')).profile);
 }
 
 async function readStartup(page: Page): Promise<StartupTimes> {
@@ -83,6 +94,7 @@ async function benchStream(
   const startup = await readStartup(page);
   // Let the first screen settle (fonts, picture fade-in) before scrolling.
   await page.waitForTimeout(1000);
+  const stopProfile = PROFILE_FILE === undefined ? undefined : await startProfile(page);
   const run = (await page.evaluate(
     scrollPass({
       itemSelector: CARD_SELECTOR,
@@ -91,6 +103,7 @@ async function benchStream(
       maxMs: PASS_MAX_MS,
     }),
   )) as ScrollRun;
+  if (stopProfile && PROFILE_FILE) await writeFile(PROFILE_FILE, await stopProfile());
   await page.screenshot({
     path: path.join(import.meta.dirname, '..', 'artifacts', 'bench-stream-end.png'),
   });
