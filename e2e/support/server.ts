@@ -27,7 +27,10 @@ export async function startServer(): Promise<RunningServer> {
     DEMO_ADMIN_PASSWORD: 'e2e-admin-password',
   });
   const velora = await createApp(config);
-  await seedDemo(velora.db, velora.app.log, config.demoAdminPassword);
+  await seedDemo(velora.db, velora.app.log, config.demoAdminPassword, undefined, {
+    dir: config.storageDir,
+    publicUrl: config.storagePublicUrl,
+  });
   await velora.app.listen({ host: config.host, port: config.port });
   const web = await createWebServer(webBuildDir, 'warn');
   await web.listen({ host: '127.0.0.1', port: webPort });

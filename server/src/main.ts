@@ -9,7 +9,10 @@ async function main(): Promise<void> {
   const velora = await createApp(config);
   const { app } = velora;
   if (process.argv.includes('--demo')) {
-    const seeded = await seedDemo(velora.db, app.log, config.demoAdminPassword);
+    const seeded = await seedDemo(velora.db, app.log, config.demoAdminPassword, undefined, {
+      dir: config.storageDir,
+      publicUrl: config.storagePublicUrl,
+    });
     if (!seeded) app.log.info('demo data skipped: the database already has users');
   }
   const address = await app.listen({ host: config.host, port: config.port });

@@ -1,10 +1,7 @@
-import fs from 'node:fs';
 import { moodStats } from '../aggregations/moodStats.ts';
-import { loadConfig } from '../config.ts';
 import { newObjectId } from '../db/ids.ts';
 import { comments, likes, moods, moodsUser } from '../db/schema.ts';
 import { loadCountryAtlas } from '../geo/countries.ts';
-import { isPictureName } from '../storage/names.ts';
 import type { SeedStep } from './seed.ts';
 
 const DAY = 86_400_000;
@@ -55,29 +52,17 @@ function random(seed: number): () => number {
   };
 }
 
-/** Pictures already on the storage host (none on a fresh one): demo moods only point at these. */
-function storedPictures(): string[] {
-  const { storageDir, storagePublicUrl } = loadConfig();
-  if (!fs.existsSync(storageDir)) return [];
-  return fs
-    .readdirSync(storageDir)
-    .filter(isPictureName)
-    .sort()
-    .slice(0, 3)
-    .map((name) => `${storagePublicUrl}${name}`);
-}
-
 /**
  * About sixty moods over the last three weeks by alice, bob, carol and dave and by anonymous
  * posters in several countries, with likes and comments (some mentioning demo users).
  */
 export const moodsSeedStep: SeedStep = {
   name: 'moods, likes and comments',
-  async run({ db }) {
+  async run({ db, moodPictures }) {
     const next = random(20_240_301);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
     const atlas = loadCountryAtlas();
-    const pictures = storedPictures();
+    const pictures = moodPictures;
     const now = Date.now();
     const posted: { id: string; owner: string; time: number }[] = [];
 

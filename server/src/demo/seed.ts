@@ -10,6 +10,7 @@ import { newObjectId, nextTimestamp } from '../db/ids.ts';
 import { users } from '../db/schema.ts';
 import { socialSeedStep } from './socialSeed.ts';
 import { moodsSeedStep } from './moodsSeed.ts';
+import { picturesSeedStep } from './picturesSeed.ts';
 
 export interface DemoUser {
   id: string;
@@ -62,6 +63,15 @@ export interface SeedContext {
   db: Db;
   log: FastifyBaseLogger;
   adminPassword: string;
+  /** Where demo pictures go; without it the demo has none. */
+  storage?: DemoStorage;
+  /** Addresses of stored pictures that demo moods may show. */
+  moodPictures: string[];
+}
+
+export interface DemoStorage {
+  dir: string;
+  publicUrl: string;
 }
 
 /** One piece of demo data; steps run in order, each may rely on the ones before. */
@@ -99,7 +109,7 @@ const usersStep: SeedStep = {
 };
 
 /** Later work appends its demo moods, follows and messages here. */
-export const seedSteps: SeedStep[] = [usersStep, socialSeedStep, moodsSeedStep];
+export const seedSteps: SeedStep[] = [usersStep, picturesSeedStep, socialSeedStep, moodsSeedStep];
 
 const ADMIN_PASSWORD_FILE = path.join(serverRoot, '.data', 'demo-admin-password');
 
@@ -122,10 +132,17 @@ export async function seedDemo(
   log: FastifyBaseLogger,
   configuredAdminPassword: string | undefined,
   steps: readonly SeedStep[] = seedSteps,
+  storage?: DemoStorage,
 ): Promise<boolean> {
   const [{ n }] = await db.select({ n: count() }).from(users);
   if (n > 0) return false;
-  const ctx: SeedContext = { db, log, adminPassword: adminPassword(configuredAdminPassword, log) };
+  const ctx: SeedContext = {
+    db,
+    log,
+    adminPassword: adminPassword(configuredAdminPassword, log),
+    storage,
+    moodPictures: [],
+  };
   for (const step of steps) {
     await step.run(ctx);
     log.info(`demo data: ${step.name}`);
