@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 import { createApp } from '../src/app.ts';
@@ -56,7 +57,7 @@ async function measure(label: string, options: autocannon.Options): Promise<void
   );
 }
 
-async function main(): Promise<void> {
+export async function runStorageBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-storage-'));
   const config = loadConfig({
     DATA_DIR: path.join(dir, 'db'),
@@ -132,7 +133,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// Run on its own (`tsx bench/storage.ts`) or called by the backend bench.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runStorageBench().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -32,9 +32,13 @@ interface StreamRow extends SocialColumns {
 }
 
 /**
- * The moods of the people the caller follows and their own, newest first. Each author's newest
- * moods come from the (user, timestamp, id) index, so the work is bounded by authors × limit
- * however many moods there are.
+ * The moods of the people the caller follows and their own, newest first, from the
+ * (user, timestamp, id) index in two passes. The first takes each author's few newest times
+ * (`limit` spread over the authors); the `limit`-th newest of those is a time that at least
+ * `limit` moods reach, so no mood of the answer is older. The second reads each author's moods
+ * back to that time only. Reading every author's `limit` newest instead would touch a row per
+ * mood of a whole stream of heavy posters (hundreds of authors × up to `limit` each) to keep
+ * `limit` of them.
  */
 export const friendstream: AggregationFn = async (ctx, avars, options) => {
   readAvars(avars, {});
@@ -49,11 +53,25 @@ export const friendstream: AggregationFn = async (ctx, avars, options) => {
         union
         select f."user" from friends f where f.approved = ${me}
       ),
+      newest as (
+        select n.timestamp from authors a
+        cross join lateral (
+          select x.timestamp from moods_user x
+          where x."user" = a.id
+          order by x.timestamp desc, x.id desc
+          limit (select ceil(${limit}::float8 / count(*))::int from authors)
+        ) n
+      ),
+      -- Null when the first pass found fewer than limit moods: then every mood counts.
+      cutoff as (
+        select timestamp from newest order by timestamp desc offset ${limit - 1} limit 1
+      ),
       recent as (
         select r.* from authors a
         cross join lateral (
           select x.id, x."user", x.images, x.mood, x.timestamp from moods_user x
           where x."user" = a.id
+            and x.timestamp >= coalesce((select timestamp from cutoff), '-infinity')
           order by x.timestamp desc, x.id desc
           limit ${limit}
         ) r

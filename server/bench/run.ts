@@ -1,0 +1,255 @@
+// Backend figures on a large seeded network: the hot endpoints against a bare route of the same
+// server, then the picture storage figures. Everything runs on loopback and ends by itself.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'drizzle-orm';
+import { queryRows } from '../src/aggregations/moodSql.ts';
+import { createApp, type VeloraApp } from '../src/app.ts';
+import { hashPassword } from '../src/auth.ts';
+import { loadConfig } from '../src/config.ts';
+import { onlinestatus } from '../src/db/schema.ts';
+import type { CollectionDef } from '../src/engine/types.ts';
+import { basic } from '../test/support/http.ts';
+import { runLoad } from './load.ts';
+import type { LoadFigures, LoadRequest } from './loadJob.ts';
+import { probe } from './probe.ts';
+import { bytesText, count, ms, table } from './report.ts';
+import { createScratchDatabase, type ScratchDatabase } from './scratchDatabase.ts';
+import { benchUserId, countRows, seedNetwork, seedSizes, type SeedSizes } from './seed.ts';
+import { loadBenchSettings, type BenchSettings } from './settings.ts';
+import { runStorageBench } from './storage.ts';
+
+/** A route through the same hooks and engine as the others that answers `[]` without the database. */
+const benchCollection: CollectionDef = {
+  name: 'bench',
+  table: onlinestatus,
+  idKind: 'oid',
+  fields: [],
+  read: false,
+  create: false,
+  patch: false,
+  delete: false,
+  bulkDelete: false,
+  aggregations: { bare: { run: async () => [] } },
+};
+
+interface BenchCase {
+  label: string;
+  /** Sent in turn: several bench users, several partners. */
+  requests: LoadRequest[];
+  status: number;
+}
+
+function benchCases(sizes: SeedSizes, password: string): BenchCase[] {
+  const users = Array.from({ length: sizes.benchUsers }, (_, i) => benchUserId(i + 1));
+  const signedIn = (user: string) => ({
+    accept: 'application/json',
+    'content-type': 'application/json',
+    authorization: basic(user, password),
+  });
+  const get = (requestPath: string) =>
+    users.map((user): LoadRequest => ({
+      method: 'GET',
+      path: requestPath,
+      headers: signedIn(user),
+    }));
+  return [
+    { label: 'bare route (signed in, [])', requests: get('/bench/_aggrs/bare'), status: 200 },
+    { label: 'friendstream', requests: get('/users/_aggrs/friendstream'), status: 200 },
+    { label: 'usermessages', requests: get('/users/_aggrs/usermessages'), status: 200 },
+    {
+      label: 'polyAllAvg (gzip)',
+      requests: [
+        {
+          method: 'GET',
+          path: '/polyAllAvg',
+          headers: { accept: 'application/json', 'accept-encoding': 'gzip' },
+        },
+      ],
+      status: 200,
+    },
+    {
+      label: 'POST messages',
+      requests: users.flatMap((user, u) =>
+        Array.from({ length: 5 }, (_, j): LoadRequest => {
+          const receiver = `user${sizes.benchUsers + 1 + ((u * 5 + j) % 40)}`;
+          return {
+            method: 'POST',
+            path: '/messages',
+            headers: signedIn(user),
+            body: JSON.stringify({ sender: user, receiver, message: 'How are you today?' }),
+          };
+        }),
+      ),
+      status: 201,
+    },
+  ];
+}
+
+interface CaseResult {
+  label: string;
+  answer: string;
+  figures: LoadFigures;
+}
+
+function answerText(body: Buffer, bytes: number): string {
+  try {
+    const parsed: unknown = JSON.parse(body.toString('utf8'));
+    if (Array.isArray(parsed)) return `${parsed.length} items, ${bytesText(bytes)}`;
+  } catch {
+    // Compressed or not a list: the size says enough.
+  }
+  return bytesText(bytes);
+}
+
+async function measureCase(
+  origin: string,
+  settings: BenchSettings,
+  benchCase: BenchCase,
+): Promise<CaseResult> {
+  const first = await probe(origin, benchCase.requests[0]);
+  if (first.status !== benchCase.status) {
+    throw new Error(
+      `${benchCase.label}: expected ${benchCase.status}, got ${first.status} ` +
+        first.body.toString('utf8').slice(0, 300),
+    );
+  }
+  const job = { origin, requests: benchCase.requests, connections: settings.connections };
+  if (settings.warmupSeconds > 0) {
+    await runLoad({ ...job, durationSeconds: settings.warmupSeconds }, settings.clients);
+  }
+  const figures = await runLoad(
+    { ...job, durationSeconds: settings.durationSeconds },
+    settings.clients,
+  );
+  return { label: benchCase.label, answer: answerText(first.body, first.bytes), figures };
+}
+
+function resultsTable(results: CaseResult[]): string {
+  const limit = results[0]?.figures.requestsPerSecond ?? 0;
+  return table(
+    [
+      { title: 'case', align: 'left' },
+      { title: 'p50 ms', align: 'right' },
+      { title: 'p99 ms', align: 'right' },
+      { title: 'req/s', align: 'right' },
+      { title: 'of bare', align: 'right' },
+      { title: 'answer', align: 'right' },
+      { title: 'failed', align: 'right' },
+    ],
+    results.map(({ label, answer, figures }) => [
+      label,
+      ms(figures.p50),
+      ms(figures.p99),
+      count(figures.requestsPerSecond),
+      limit > 0 ? `${((figures.requestsPerSecond / limit) * 100).toFixed(0)}%` : '',
+      answer,
+      count(figures.failed),
+    ]),
+  );
+}
+
+async function databaseVersion(velora: VeloraApp): Promise<string> {
+  const [row] = await queryRows<{ version: string }>(velora.db, sql`select version() as version`);
+  const version = row.version.split(' on ')[0];
+  return velora.database.driver === 'pglite' ? `${version} (embedded)` : version;
+}
+
+function machineText(): string {
+  const cpus = os.cpus();
+  return `${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}, ${os.platform()} ${os.release()}`;
+}
+
+async function main(): Promise<void> {
+  const settings = loadBenchSettings();
+  const sizes = seedSizes(settings.scale);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-'));
+  let scratch: ScratchDatabase | undefined;
+  let velora: VeloraApp | undefined;
+  try {
+    if (settings.databaseUrl !== undefined) {
+      scratch = await createScratchDatabase(settings.databaseUrl);
+    }
+    const config = loadConfig({
+      DATABASE_URL: scratch?.url,
+      DATA_DIR: path.join(dir, 'db'),
+      STORAGE_DIR: path.join(dir, 'storage'),
+      LOG_LEVEL: 'silent',
+    });
+    velora = await createApp(config, { pushSender: null, extraCollections: [benchCollection] });
+    const database = await databaseVersion(velora);
+    console.log(`machine:  ${machineText()}`);
+    console.log(`database: ${database}`);
+    console.log(
+      `load:     ${settings.connections} connections from ${settings.clients} processes, ` +
+        `${settings.warmupSeconds} s warm-up, ` +
+        `${settings.durationSeconds} s measured per case; BENCH_SCALE=${settings.scale}\n`,
+    );
+
+    // A fresh password per run, hashed once: no account of the bench has a known password.
+    const password = randomBytes(18).toString('base64url');
+    console.log('seeding');
+    const seedStart = performance.now();
+    await seedNetwork(velora.db, {
+      sizes,
+      passwordHash: await hashPassword(password),
+      pictureBase: config.storagePublicUrl,
+      log: (line) => console.log(line),
+    });
+    const seedSeconds = (performance.now() - seedStart) / 1000;
+    const rows = await countRows(velora.db);
+    console.log(`seeded in ${seedSeconds.toFixed(1)} s`);
+    console.log(
+      table(
+        [
+          { title: 'table', align: 'left' },
+          { title: 'rows', align: 'right' },
+        ],
+        Object.entries(rows).map(([name, rowCount]) => [name, count(rowCount)]),
+      ),
+    );
+    const [follows] = await queryRows<{ min: number; max: number }>(
+      velora.db,
+      sql`select min(c)::int as min, max(c)::int as max from (
+        select count(*) as c from friends where approved like 'bench%' group by approved) f`,
+    );
+    console.log(
+      `signed in as bench1..bench${sizes.benchUsers}, following ${follows.min} to ${follows.max} ` +
+        'users each\n',
+    );
+
+    await velora.app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = `http://127.0.0.1:${(velora.app.server.address() as AddressInfo).port}`;
+    const results: CaseResult[] = [];
+    for (const benchCase of benchCases(sizes, password)) {
+      const result = await measureCase(origin, settings, benchCase);
+      console.log(
+        `  ${result.label}: p50 ${ms(result.figures.p50)} ms, ` +
+          `${count(result.figures.requestsPerSecond)} req/s`,
+      );
+      results.push(result);
+    }
+    console.log(`\nendpoints (${database}, ${count(rows.moods)} moods)`);
+    console.log(resultsTable(results));
+  } finally {
+    await velora?.close();
+    await scratch?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  if (settings.storage) {
+    console.log('\npicture storage');
+    await runStorageBench();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
