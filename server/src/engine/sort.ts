@@ -1,4 +1,4 @@
-import { asc, desc, type SQL } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import type { AnyPgColumn } from 'drizzle-orm/pg-core';
 import { parseRelaxedJson } from '../query/relaxedJson.ts';
 import { badRequest } from '../http/errors.ts';
@@ -41,14 +41,17 @@ export function parseSort(
   });
 }
 
+// Absent values sort lowest, as document stores order them; descending indexes are built the
+// same way (DESC NULLS LAST), so "newest first" reads straight from them.
+function ordered(column: AnyPgColumn, direction: 1 | -1): SQL {
+  return direction === 1 ? sql`${column} asc nulls first` : sql`${column} desc nulls last`;
+}
+
 /** ORDER BY terms, ending with the id so that equal keys still come in a stable order. */
 export function orderBy(terms: SortTerm[], idColumn: AnyPgColumn): SQL[] {
-  const order = terms.map(({ field, direction }) =>
-    direction === 1 ? asc(field.column) : desc(field.column),
-  );
+  const order = terms.map(({ field, direction }) => ordered(field.column, direction));
   if (!terms.some(({ field }) => field.key === '_id')) {
-    const last = terms.at(-1)?.direction ?? 1;
-    order.push(last === 1 ? asc(idColumn) : desc(idColumn));
+    order.push(ordered(idColumn, terms.at(-1)?.direction ?? 1));
   }
   return order;
 }
