@@ -25,3 +25,11 @@ jest.mock('expo-secure-store', () => {
     __store: store,
   };
 });
+
+// The native cropper has no JavaScript side to run in tests; pages' tests fake the chain.
+jest.mock('react-native-image-crop-picker', () => ({
+  __esModule: true,
+  default: {
+    openCropper: jest.fn(async () => ({ path: '/tmp/cropped.jpg', width: 1, height: 1 })),
+  },
+}));
