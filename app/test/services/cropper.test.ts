@@ -1,10 +1,12 @@
 import ImageCropPicker from 'react-native-image-crop-picker';
+import { initI18n } from '../../src/main/i18n';
 import { cropImage } from '../../src/services/cropper.native';
 
 const openCropper = ImageCropPicker.openCropper as jest.Mock;
 const picked = { uri: 'file:///pics/a.jpg', path: '/pics/a.jpg', width: 4000, height: 3000 };
 
 describe('native cropper', () => {
+  beforeAll(() => initI18n('en'));
   beforeEach(() => openCropper.mockReset());
 
   test.each([
