@@ -1,15 +1,5 @@
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  Platform,
-  type TextStyle,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../main/i18n';
@@ -22,6 +12,8 @@ import {
   pageRoute,
   type RootStackParamList,
 } from '../services/navigation';
+import { RaisedButton, TextButton } from '../widgets/form/buttons';
+import { FieldInput } from '../widgets/form/fieldinput';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import logo from '../../assets/images/velora_white.png';
 
@@ -44,18 +36,14 @@ function OutlinedField({ label, icon, value, onChangeText, testID, secure }: Out
   return (
     <View style={[styles.outline, focused && styles.outlineFocused]}>
       <MaterialIcons name={icon} size={24} color={tint} style={styles.fieldIcon} />
-      <TextInput
+      <FieldInput
         testID={testID}
-        accessibilityLabel={label}
+        label={label}
         value={value}
         onChangeText={onChangeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        secureTextEntry={secure}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={[styles.input, noFocusRing]}
-        selectionColor={colors.green500}
+        secure={secure}
+        onFocusChange={setFocused}
+        style={styles.input}
       />
       <Text
         style={[
@@ -131,45 +119,24 @@ export function LoginPage({ navigation, route }: Props) {
         />
       </View>
       <View style={styles.actions}>
-        <Pressable
+        <RaisedButton
           testID="login-submit"
-          accessibilityRole="button"
-          accessibilityLabel={tr('Login')}
+          label={tr('Login')}
           onPress={() => void pressLogin()}
-          style={({ pressed }) => [styles.loginButton, pressed && styles.loginPressed]}
-        >
-          <Text style={styles.loginText}>{tr('Login')}</Text>
-        </Pressable>
-        <Pressable
+          style={styles.loginButton}
+        />
+        <TextButton
           testID="login-register"
-          accessibilityRole="button"
-          accessibilityLabel={tr('Register')}
+          label={tr('Register')}
           onPress={() => void pressRegister()}
-          style={({ pressed }) => [
-            styles.textButton,
-            styles.registerButton,
-            pressed && styles.textPressed,
-          ]}
-        >
-          <Text style={styles.textButtonText}>{tr('Register')}</Text>
-        </Pressable>
+          style={styles.registerButton}
+        />
         {/* There is no password recovery; the button stays for the familiar layout. */}
-        <Pressable
-          testID="login-forgot"
-          accessibilityRole="button"
-          accessibilityLabel={tr('Forgot Password')}
-          onPress={() => undefined}
-          style={({ pressed }) => [styles.textButton, pressed && styles.textPressed]}
-        >
-          <Text style={styles.textButtonText}>{tr('Forgot Password')}</Text>
-        </Pressable>
+        <TextButton testID="login-forgot" label={tr('Forgot Password')} onPress={() => undefined} />
       </View>
     </ScrollView>
   );
 }
-
-// Browsers draw their own focus ring around inputs; the field shows focus itself.
-const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
@@ -203,31 +170,6 @@ const styles = StyleSheet.create({
   labelResting: { left: 48, top: 16, fontSize: 16 },
   labelFloating: { left: 10, top: -9, paddingHorizontal: 4, fontSize: 12 },
   actions: { alignItems: 'center', paddingTop: 24, paddingBottom: 24 },
-  loginButton: {
-    minWidth: 100,
-    minHeight: 30,
-    paddingHorizontal: 28,
-    paddingVertical: 10,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.green500,
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  loginPressed: { backgroundColor: colors.green700 },
-  loginText: { color: colors.white, fontSize: 15, fontWeight: '500', letterSpacing: 0.5 },
-  textButton: {
-    height: 35,
-    paddingHorizontal: 16,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  loginButton: { minWidth: 100, minHeight: 30, paddingHorizontal: 28 },
   registerButton: { marginTop: 20 },
-  textPressed: { backgroundColor: colors.green50 },
-  textButtonText: { color: colors.green500, fontSize: 15, fontWeight: '500' },
 });

@@ -1,20 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  Platform,
-  type TextStyle,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../main/i18n';
 import { colors } from '../main/theme';
 import { UserApi } from '../services/api_user';
 import { errorText } from '../services/http';
 import { closePage, type RootStackParamList } from '../services/navigation';
+import { RaisedButton } from '../widgets/form/buttons';
+import { FieldInput } from '../widgets/form/fieldinput';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
@@ -111,23 +104,14 @@ function UnderlinedField({
       >
         {label}
       </Text>
-      <TextInput
+      <FieldInput
         testID={testID}
-        accessibilityLabel={label}
+        label={label}
         value={value}
         onChangeText={onChangeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        secureTextEntry={secure}
-        autoCapitalize="none"
-        autoCorrect={false}
-        style={[
-          styles.input,
-          noFocusRing,
-          { borderBottomColor: tint },
-          focused && styles.inputFocused,
-        ]}
-        selectionColor={colors.green500}
+        secure={secure}
+        onFocusChange={setFocused}
+        style={[styles.input, { borderBottomColor: tint }, focused && styles.inputFocused]}
       />
       {error !== undefined ? (
         <Text testID={`${testID}-error`} style={styles.error}>
@@ -192,21 +176,15 @@ export function RegisterPage({ navigation, route }: Props) {
           />
         );
       })}
-      <Pressable
+      <RaisedButton
         testID="register-submit"
-        accessibilityRole="button"
-        accessibilityLabel={tr('Register')}
+        label={tr('Register')}
         onPress={() => void pressRegister()}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <Text style={styles.buttonText}>{tr('Register')}</Text>
-      </Pressable>
+        style={styles.button}
+      />
     </ScrollView>
   );
 }
-
-// Browsers draw their own focus ring around inputs; the field shows focus itself.
-const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
@@ -225,21 +203,5 @@ const styles = StyleSheet.create({
   },
   inputFocused: { borderBottomWidth: 2, marginBottom: -1 },
   error: { marginTop: 6, fontSize: 12, color: colors.red500 },
-  button: {
-    marginVertical: 16,
-    minHeight: 36,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.green500,
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  buttonPressed: { backgroundColor: colors.green700 },
-  buttonText: { color: colors.white, fontSize: 15, fontWeight: '500', letterSpacing: 0.5 },
+  button: { marginVertical: 16, minHeight: 36, paddingHorizontal: 16 },
 });

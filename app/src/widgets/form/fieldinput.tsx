@@ -1,0 +1,44 @@
+import { Platform, type StyleProp, TextInput, type TextStyle } from 'react-native';
+import { colors } from '../../main/theme';
+
+export interface FieldInputProps {
+  testID: string;
+  /** The field's label, already translated; screen readers announce it. */
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  secure?: boolean;
+  /** Told when the input gains or loses focus, so the field around it can show it. */
+  onFocusChange: (focused: boolean) => void;
+  style: StyleProp<TextStyle>;
+}
+
+// Browsers draw their own focus ring around inputs; the field shows focus itself.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
+/** The text input inside a form field: taken as typed, without capitals or corrections. */
+export function FieldInput({
+  testID,
+  label,
+  value,
+  onChangeText,
+  secure,
+  onFocusChange,
+  style,
+}: FieldInputProps) {
+  return (
+    <TextInput
+      testID={testID}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      onFocus={() => onFocusChange(true)}
+      onBlur={() => onFocusChange(false)}
+      secureTextEntry={secure}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={[style, noFocusRing]}
+      selectionColor={colors.green500}
+    />
+  );
+}
