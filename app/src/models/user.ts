@@ -130,8 +130,8 @@ export function writeUserFields(fields: UserFields): JsonObject {
   return json;
 }
 
-/** A `users` document; also the stored record of the signed-in user. */
-export class User implements UserFields {
+/** The members of a user document with its JSON writer; the readers are the subclasses'. */
+export class UserDocument implements UserFields {
   id: string | null = null;
   email: string | null = null;
   firstname: string | null = null;
@@ -144,18 +144,27 @@ export class User implements UserFields {
   moods: number | null = null;
   subscriptions: number | null = null;
   subscribers: number | null = null;
-  /** Client-only: a follow action on this user is pending. Never read from or written to JSON. */
-  busy = false;
 
-  constructor(fields: Partial<UserFields> & { busy?: boolean } = {}) {
+  constructor(fields: Partial<UserFields> = {}) {
     Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): User {
-    return new User(readUserFields(json));
   }
 
   toJson(): JsonObject {
     return writeUserFields(this);
+  }
+}
+
+/** A `users` document; also the stored record of the signed-in user. */
+export class User extends UserDocument {
+  /** Client-only: a follow action on this user is pending. Never read from or written to JSON. */
+  busy = false;
+
+  constructor(fields: Partial<UserFields> & { busy?: boolean } = {}) {
+    super(fields);
+    this.busy = fields.busy ?? false;
+  }
+
+  static fromJson(json: JsonObject): User {
+    return new User(readUserFields(json));
   }
 }
