@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   type ListRenderItemInfo,
   RefreshControl,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -24,6 +22,7 @@ import {
 import { UserStorage } from '../services/user';
 import { MoodCard, type MoodCardHandlers, resetLiked } from '../widgets/moodcard';
 import { useLatestList } from '../widgets/moodcard/latest';
+import { LatestListBody } from '../widgets/moodcard/liststate';
 import { sendLikeToggle } from '../widgets/moodcard/likes';
 import { useMoodMenu } from '../widgets/moodcard/menu';
 
@@ -110,48 +109,32 @@ export function MoodsinglePage({ navigation, route }: Props) {
     [me, width, handlers],
   );
 
-  const { state } = mood;
-  let body;
-  if (state.failed) {
-    body = <Text style={styles.message}>{tr('Error while loading')}</Text>;
-  } else if (state.items === null) {
-    body = (
-      <ActivityIndicator
-        style={styles.progress}
-        color={colors.green500}
-        size="large"
-        testID="mood-loading"
-      />
-    );
-  } else if (state.items.length === 0) {
-    body = (
-      <Text style={styles.message} testID="mood-empty">
-        {tr('Please follow some friends first')}
-      </Text>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="mood-list"
-        data={state.items}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        extraData={revision}
-        refreshControl={
-          // The pull only starts the reload; the card changes when the answer arrives.
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void reload()}
-            colors={[colors.green500]}
-          />
-        }
-      />
-    );
-  }
+  const renderList = (items: Moodsingle[]) => (
+    <FlatList
+      testID="mood-list"
+      data={items}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      extraData={revision}
+      refreshControl={
+        // The pull only starts the reload; the card changes when the answer arrives.
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => void reload()}
+          colors={[colors.green500]}
+        />
+      }
+    />
+  );
 
   return (
     <View style={styles.page} testID="page-mood-single">
-      {body}
+      <LatestListBody
+        state={mood.state}
+        testID="mood"
+        emptyText={tr('Please follow some friends first')}
+        renderList={renderList}
+      />
       {menu.element}
     </View>
   );
@@ -159,6 +142,4 @@ export function MoodsinglePage({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  progress: { marginLeft: 10, marginTop: 10, alignSelf: 'flex-start' },
-  message: { margin: 10, fontSize: 16, color: colors.text },
 });
