@@ -1,12 +1,5 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { i18n, initI18n, trPlural } from '../../src/main/i18n';
-import type { RootStackParamList } from '../../src/services/navigation';
 import { CommentPage } from '../../src/screens/comment';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
 import {
@@ -15,28 +8,12 @@ import {
   flushAsync,
   installFakeFetch,
 } from '../support/fakeFetch';
+import { renderWithProfile } from '../support/profileStack';
 import { resetState, storeSignIn, userDoc } from '../services/helpers';
 
 const MOOD = '65f0a1b2c3d4e5f601234567';
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function FakeProfile({ route }: NativeStackScreenProps<RootStackParamList, 'Profile'>) {
-  return <Text>profile of {route.params.user}</Text>;
-}
-
 function renderPage() {
-  render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="Comment">
-        <Stack.Screen
-          name="Comment"
-          component={CommentPage}
-          initialParams={{ id: MOOD, hashtag: 'happy', owner: 'bob' }}
-        />
-        <Stack.Screen name="Profile" component={FakeProfile} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  renderWithProfile('Comment', CommentPage, { id: MOOD, hashtag: 'happy', owner: 'bob' });
 }
 
 let nextId = 0;

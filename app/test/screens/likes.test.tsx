@@ -1,32 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { initI18n } from '../../src/main/i18n';
-import type { RootStackParamList } from '../../src/services/navigation';
 import { LikesPage } from '../../src/screens/likes';
 import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
+import { renderWithProfile } from '../support/profileStack';
 import { resetState, storeSignIn } from '../services/helpers';
 
 const MOOD = '65f0a1b2c3d4e5f601234567';
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function FakeProfile({ route }: NativeStackScreenProps<RootStackParamList, 'Profile'>) {
-  return <Text>profile of {route.params.user}</Text>;
-}
-
 function renderPage() {
-  render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName="Likes">
-        <Stack.Screen name="Likes" component={LikesPage} initialParams={{ id: MOOD }} />
-        <Stack.Screen name="Profile" component={FakeProfile} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  renderWithProfile('Likes', LikesPage, { id: MOOD });
 }
 
 /** Answers the likers list with the answer given once `release` is called. */

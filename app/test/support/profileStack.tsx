@@ -1,0 +1,32 @@
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { RootStackParamList } from '../../src/services/navigation';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Stands in for a user's profile: shows "profile of <user>" once a page opens it. */
+function FakeProfile({ route }: NativeStackScreenProps<RootStackParamList, 'Profile'>) {
+  return <Text>profile of {route.params.user}</Text>;
+}
+
+/** Renders the page as the first of a stack whose only other page is a stand-in profile. */
+export function renderWithProfile<Name extends keyof RootStackParamList>(
+  name: Name,
+  page: ComponentType<NativeStackScreenProps<RootStackParamList, Name>>,
+  params: RootStackParamList[Name],
+) {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator initialRouteName={name}>
+        <Stack.Screen name={name} component={page} initialParams={params} />
+        <Stack.Screen name="Profile" component={FakeProfile} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
