@@ -9,6 +9,7 @@ import {
   SIGNED_IN_HEADERS,
   expectApiError,
   resetState,
+  statusCases,
   storeSignIn,
 } from './helpers';
 
@@ -118,8 +119,6 @@ const OPERATIONS: Operation[] = [
   },
 ];
 
-const STATUSES = [200, 201, 202, 204, 400, 401, 404, 500];
-
 describe('request wire form', () => {
   test.each(OPERATIONS)('$name, signed in', async (op) => {
     await storeSignIn();
@@ -138,9 +137,7 @@ describe('request wire form', () => {
 });
 
 describe('status handling', () => {
-  const cases = OPERATIONS.flatMap((op) =>
-    STATUSES.map((status) => ({ ...op, status, accepted: op.accept.includes(status) })),
-  );
+  const cases = statusCases(OPERATIONS);
 
   test.each(cases)('$name answered $status: accepted $accepted', async (op) => {
     await storeSignIn();

@@ -6,13 +6,13 @@ import {
   BASE,
   JSON_HEADERS,
   SIGNED_IN_HEADERS,
+  STATUSES,
   expectApiError,
   resetState,
   storeSignIn,
 } from './helpers';
 
 const MESSAGE_ID = '65f0a1b2c3d4e5f601234567';
-const STATUSES = [200, 201, 202, 204, 400, 401, 404, 500];
 
 let fetchFake: ReturnType<typeof installFakeFetch>;
 

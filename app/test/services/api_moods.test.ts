@@ -8,6 +8,7 @@ import {
   SIGNED_IN_HEADERS,
   expectApiError,
   resetState,
+  statusCases,
   storeSignIn,
 } from './helpers';
 
@@ -151,8 +152,6 @@ const OPERATIONS: Operation[] = [
   },
 ];
 
-const STATUSES = [200, 201, 202, 204, 400, 401, 404, 500];
-
 describe('request wire form', () => {
   describe.each([
     ['signed in', true],
@@ -173,9 +172,7 @@ describe('request wire form', () => {
 });
 
 describe('status handling', () => {
-  const cases = OPERATIONS.flatMap((op) =>
-    STATUSES.map((status) => ({ ...op, status, accepted: op.accept.includes(status) })),
-  );
+  const cases = statusCases(OPERATIONS);
 
   test.each(cases)('$name answered $status: accepted $accepted', async (op) => {
     await storeSignIn();

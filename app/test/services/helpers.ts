@@ -55,6 +55,13 @@ export function userDoc(id: string, extra: Record<string, unknown> = {}) {
 /** Status codes tried against every operation's accepted list. */
 export const STATUSES = [200, 201, 202, 204, 400, 401, 404, 500];
 
+/** Every operation paired with every status of STATUSES, and whether it accepts that status. */
+export function statusCases<Op extends { accept: number[] }>(operations: Op[]) {
+  return operations.flatMap((op) =>
+    STATUSES.map((status) => ({ ...op, status, accepted: op.accept.includes(status) })),
+  );
+}
+
 /** The statuses of STATUSES that a list does not accept. */
 export function refusedBy(accepted: number[]): number[] {
   return STATUSES.filter((status) => !accepted.includes(status));
