@@ -5,8 +5,9 @@ import { MoodsinglePage } from '../../src/screens/mood_single';
 import { apiBaseUrl } from '../../src/services/config';
 import { NavigationService, pageRoute } from '../../src/services/navigation';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
-import { resetState, storeSignIn } from '../services/helpers';
-import { type FakeAnswer, installFakeFetch, type RecordedRequest } from '../support/fakeFetch';
+import { calls, resetState, storeSignIn } from '../services/helpers';
+import { cardBackend } from '../support/cardBackend';
+import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
 import { ClosablePage, currentRoute, press, renderStack, settle } from '../widgets/harness';
 
 const ID = '65a1b2c3d4e5f60718293a4b';
@@ -31,21 +32,10 @@ let likeAnswer: FakeAnswer | Error;
 let writeStatus: number;
 let fetched: ReturnType<typeof installFakeFetch>;
 
-function backend(request: RecordedRequest): FakeAnswer {
-  if (request.url === MOOD) return moodAnswer;
-  if (request.url === LIKES || request.url.startsWith(`${apiBaseUrl}likes/*`)) {
-    if (likeAnswer instanceof Error) throw likeAnswer;
-    return likeAnswer;
-  }
-  if (request.url.startsWith(`${apiBaseUrl}moods_user/`)) return { status: writeStatus };
-  return { body: [] };
-}
+const backend = cardBackend(MOOD, () => ({ list: moodAnswer, like: likeAnswer, writeStatus }));
 
 const moodLoads = () => fetched.requests.filter((r) => r.url === MOOD).length;
-const writes = () =>
-  fetched.requests
-    .filter((r) => r.url !== MOOD)
-    .map((r) => `${r.method} ${r.url}${r.body === undefined ? '' : ` ${r.body}`}`);
+const writes = () => calls(fetched.requests.filter((r) => r.url !== MOOD));
 
 let toast: jest.SpyInstance;
 // How the opener's wait for the detail page ended.

@@ -4,8 +4,9 @@ import { FriendstreamPage } from '../../src/screens/stream';
 import { apiBaseUrl } from '../../src/services/config';
 import { NavigationService } from '../../src/services/navigation';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
-import { resetState, storeSignIn } from '../services/helpers';
-import { type FakeAnswer, installFakeFetch, type RecordedRequest } from '../support/fakeFetch';
+import { calls, resetState, storeSignIn } from '../services/helpers';
+import { cardBackend } from '../support/cardBackend';
+import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
 import { ClosablePage, currentRoute, press, renderStack, settle } from '../widgets/harness';
 
 const MINE = '65a1b2c3d4e5f60718293a4b';
@@ -40,22 +41,16 @@ let likeAnswer: FakeAnswer | Error;
 let writeStatus: number;
 let fetched: ReturnType<typeof installFakeFetch>;
 
-function backend(request: RecordedRequest): FakeAnswer {
-  if (request.url === STREAM) return streamAnswer;
-  if (request.url === LIKES || request.url.startsWith(`${apiBaseUrl}likes/*`)) {
-    if (likeAnswer instanceof Error) throw likeAnswer;
-    return likeAnswer;
-  }
-  if (request.url.startsWith(`${apiBaseUrl}moods_user/`)) return { status: writeStatus };
-  return { body: [] };
-}
+const backend = cardBackend(STREAM, () => ({ list: streamAnswer, like: likeAnswer, writeStatus }));
 
 const streamLoads = () => fetched.requests.filter((r) => r.url === STREAM).length;
 // Everything but the stream reads and the header's unread checks.
 const writes = () =>
-  fetched.requests
-    .filter((r) => r.url !== STREAM && !/\/(messages|friends_pending)\?/.test(r.url))
-    .map((r) => `${r.method} ${r.url}${r.body === undefined ? '' : ` ${r.body}`}`);
+  calls(
+    fetched.requests.filter(
+      (r) => r.url !== STREAM && !/\/(messages|friends_pending)\?/.test(r.url),
+    ),
+  );
 
 let toast: jest.SpyInstance;
 
