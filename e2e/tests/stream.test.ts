@@ -17,12 +17,28 @@ async function poll<T>(read: () => Promise<T | undefined>, what: string): Promis
   throw new Error(`timed out waiting for ${what}`);
 }
 
-/** The mood id of the first card whose "by" line names the owner. */
-async function firstCardOf(page: Page, owner: string): Promise<string> {
+/** The mood ids of the shown cards whose "by" line names the owner, in order. */
+async function cardsOf(page: Page, owner: string): Promise<string[]> {
   const ownerLine = page.locator('[data-testid$="-owner"]').filter({ hasText: `by ${owner}` });
   await ownerLine.first().waitFor({ timeout: 20_000 });
-  const id = (await ownerLine.first().getAttribute('data-testid')) ?? '';
-  return id.replace(/^card-/, '').replace(/-owner$/, '');
+  const ids = await ownerLine.evaluateAll((nodes) =>
+    nodes.map((node) => node.getAttribute('data-testid') ?? ''),
+  );
+  return ids.map((id) => id.replace(/^card-/, '').replace(/-owner$/, ''));
+}
+
+async function firstCardOf(page: Page, owner: string): Promise<string> {
+  return (await cardsOf(page, owner))[0];
+}
+
+/** The first of the owner's cards that the signed-in user does not like yet. */
+async function firstUnlikedCardOf(page: Page, owner: string): Promise<string> {
+  for (const id of await cardsOf(page, owner)) {
+    if ((await page.getByTestId(`card-${id}-like`).getAttribute('aria-selected')) !== 'true') {
+      return id;
+    }
+  }
+  throw new Error(`every shown mood of ${owner} is liked already`);
 }
 
 describe('the friend stream in the browser', () => {
@@ -38,7 +54,7 @@ describe('the friend stream in the browser', () => {
     await page.getByTestId('stream-list').waitFor();
 
     // Like one of bob's moods: after the reload the heart stays filled and bob is notified.
-    const bobsMood = await firstCardOf(page, 'bob');
+    const bobsMood = await firstUnlikedCardOf(page, 'bob');
     const likes = page.getByTestId(`card-${bobsMood}-likes`);
     const before = Number.parseInt(await likes.innerText(), 10);
     await page.getByTestId(`card-${bobsMood}-like`).click();
