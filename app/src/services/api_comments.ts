@@ -1,6 +1,6 @@
 import { apiBaseUrl } from './config';
-import { OK, errorText, send } from './http';
-import { UserApi, queryValue } from './api_user';
+import { OK, errorText, queryValue, send } from './http';
+import { UserApi } from './api_user';
 import { findMentions } from './mentions';
 import { PushNotificationsManager } from './notifications';
 import { UserStorage } from './user';

@@ -1,5 +1,5 @@
 import { apiBaseUrl } from './config';
-import { BULK_DELETE_OK, OK, WRITE_OK, jsonEscape, send } from './http';
+import { BULK_DELETE_OK, OK, WRITE_OK, queryValue, send } from './http';
 import { PushNotificationsManager } from './notifications';
 import { UserStorage } from './user';
 import { type JsonObject, asArray, readList } from '../models/json';
@@ -7,14 +7,6 @@ import { FriendsApproved } from '../models/friendsapproved';
 import { FriendsPending } from '../models/friendspending';
 import { FriendsUser } from '../models/friendsuser';
 import type { User } from '../models/user';
-
-/**
- * A value for a JSON filter. The query encoder keeps "%xx" sequences as escapes, so a "%" of
- * the value itself is escaped here; otherwise "%22" in an id could close the string early.
- */
-function queryJson(value: string): string {
-  return jsonEscape(value).replace(/%/g, '%25');
-}
 
 /** The client of the follow graph: requests, followers and followed users. */
 export class FriendsApi {
@@ -46,7 +38,7 @@ export class FriendsApi {
     const me = await new UserStorage().getUserLower();
     const response = await send(this.baseAddress, {
       method: 'GET',
-      path: `friends_pending?filter={"request":"${queryJson(me)}"}`,
+      path: `friends_pending?filter={"request":"${queryValue(me)}"}`,
       accept: OK,
       error: 'Error while loading friendrequests',
     });
@@ -76,7 +68,7 @@ export class FriendsApi {
   async deleteFriendRequest(requester: string): Promise<string> {
     const me = await new UserStorage().getUserLower();
     await this.bulkDelete(
-      `friends_pending/*?filter={"user": "${queryJson(requester)}", "request": "${queryJson(me)}"}`,
+      `friends_pending/*?filter={"user": "${queryValue(requester)}", "request": "${queryValue(me)}"}`,
       'Request could not be deleted',
     );
     return 'Done';
@@ -86,7 +78,7 @@ export class FriendsApi {
   async deletePending(target: string): Promise<string> {
     const me = await new UserStorage().getUserLower();
     await this.bulkDelete(
-      `friends_pending/*?filter={"user": "${queryJson(me)}", "request": "${queryJson(target)}"}`,
+      `friends_pending/*?filter={"user": "${queryValue(me)}", "request": "${queryValue(target)}"}`,
       'Request could not be deleted',
     );
     return 'Done';
@@ -104,7 +96,7 @@ export class FriendsApi {
   async deleteSubscriber(follower: string): Promise<void> {
     const me = await new UserStorage().getUserLower();
     await this.bulkDelete(
-      `friends/*?filter={"user": "${queryJson(me)}", "approved": "${queryJson(follower)}"}`,
+      `friends/*?filter={"user": "${queryValue(me)}", "approved": "${queryValue(follower)}"}`,
       'Subscription could not be deleted',
     );
   }
@@ -121,7 +113,7 @@ export class FriendsApi {
   async deleteSubscription(followed: string): Promise<void> {
     const me = await new UserStorage().getUserLower();
     await this.bulkDelete(
-      `friends/*?filter={"user": "${queryJson(followed)}", "approved": "${queryJson(me)}"}`,
+      `friends/*?filter={"user": "${queryValue(followed)}", "approved": "${queryValue(me)}"}`,
       'Subscriber could not be deleted',
     );
   }

@@ -1,6 +1,5 @@
 import { apiBaseUrl } from './config';
-import { OK, send } from './http';
-import { queryValue } from './api_user';
+import { OK, queryValue, send } from './http';
 import { PushNotificationsManager } from './notifications';
 import { UserStorage } from './user';
 import { readList } from '../models/json';

@@ -1,18 +1,10 @@
 import { apiBaseUrl, apiWebSocketBaseUrl } from './config';
-import { CREATED, OK, jsonEscape, send } from './http';
+import { CREATED, OK, pathSegment, queryValue, send } from './http';
 import { PushNotificationsManager } from './notifications';
 import { UserStorage } from './user';
 import { asArray, readList } from '../models/json';
 import { Messages } from '../models/messages';
 import { MessagesAllUser } from '../models/messagesalluser';
-
-/**
- * A value for a JSON filter. The query encoder keeps "%xx" sequences as escapes, so a "%" of
- * the value itself is escaped here; otherwise "%22" in an id could close the string early.
- */
-function queryJson(value: string): string {
-  return jsonEscape(value).replace(/%/g, '%25');
-}
 
 /** The client of the chat messages and the signed-in user's conversations. */
 export class MessagesApi {
@@ -28,7 +20,7 @@ export class MessagesApi {
     const me = await new UserStorage().getUserLower();
     const response = await send(this.baseAddress, {
       method: 'GET',
-      path: `messages?filter={"receiver":"${queryJson(me)}","read":null}`,
+      path: `messages?filter={"receiver":"${queryValue(me)}","read":null}`,
       accept: OK,
       error: 'Error while loading messages',
     });
@@ -48,7 +40,7 @@ export class MessagesApi {
 
   /** The conversation with the partner, newest first; the backend limits it to our own messages. */
   async getMessagesWithUser(partner: string): Promise<Messages[]> {
-    const p = queryJson(partner);
+    const p = queryValue(partner);
     const response = await send(this.baseAddress, {
       method: 'GET',
       path: `messages?filter={"$or":[{"receiver":"${p}"},{"sender":"${p}"}]}&sort={"timestamp":-1}`,
@@ -62,7 +54,7 @@ export class MessagesApi {
   async updateMessageRead(messageId: string): Promise<void> {
     await send(this.baseAddress, {
       method: 'PATCH',
-      path: `messages/${encodeURIComponent(messageId)}`,
+      path: `messages/${pathSegment(messageId)}`,
       body: { read: true },
       accept: 'any',
       error: '',

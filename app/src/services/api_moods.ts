@@ -1,6 +1,6 @@
 import { apiBaseUrl } from './config';
 import type { Position } from './gps';
-import { NO_CONTENT, OK, WRITE_OK, type ApiResponse, jsonEscape, send } from './http';
+import { NO_CONTENT, OK, WRITE_OK, type ApiResponse, pathSegment, queryValue, send } from './http';
 import { UserStorage } from './user';
 import {
   type Json,
@@ -24,20 +24,6 @@ import { Moodsingle } from '../models/usermoodsingle';
 import { UsermoodChart } from '../models/usermoodchart';
 
 const THREE_DAYS_MS = 259_200_000;
-
-/**
- * A value for a JSON query document. The query encoder keeps "%xx" sequences as escapes, so a
- * "%" of the value itself is escaped here; otherwise "%22" in a value would reach the backend
- * as a quote and could change the filter.
- */
-function queryJson(value: string): string {
-  return jsonEscape(value).replace(/%/g, '%25');
-}
-
-/** A path segment that cannot leave its place in the path. */
-function segment(value: string): string {
-  return encodeURIComponent(value);
-}
 
 const MOOD_COLORS: readonly [number, string][] = [
   [1, '#D32F2F'],
@@ -172,7 +158,7 @@ export class MoodsApi {
 
   async getUserMoodSingle(moodId: string): Promise<Moodsingle[]> {
     return this.getList(
-      `moods_user/_aggrs/moodsingle?avars={"id": {"$oid": "${queryJson(moodId)}"}}`,
+      `moods_user/_aggrs/moodsingle?avars={"id": {"$oid": "${queryValue(moodId)}"}}`,
       'Error while getting mood',
       Moodsingle.fromJson,
     );
@@ -189,7 +175,7 @@ export class MoodsApi {
   async deleteUserMoodSingle(moodId: string): Promise<string> {
     await send(this.baseAddress, {
       method: 'DELETE',
-      path: `moods_user/${segment(moodId)}`,
+      path: `moods_user/${pathSegment(moodId)}`,
       accept: NO_CONTENT,
       error: 'Mood could not been deleted',
     });
@@ -199,7 +185,7 @@ export class MoodsApi {
   async deleteUserMoodImage(moodId: string): Promise<string> {
     await send(this.baseAddress, {
       method: 'PATCH',
-      path: `moods_user/${segment(moodId)}`,
+      path: `moods_user/${pathSegment(moodId)}`,
       body: { image: '' },
       accept: WRITE_OK,
       error: 'Image could not been deleted',

@@ -1,6 +1,5 @@
 import { apiBaseUrl, apiWebSocketBaseUrl } from './config';
-import { type ApiResponse, CREATED, OK, send } from './http';
-import { queryValue } from './api_user';
+import { type ApiResponse, CREATED, OK, queryValue, send } from './http';
 import { UserStorage } from './user';
 import { readList } from '../models/json';
 import { Onlinestatus } from '../models/onlinestatus';

@@ -1,6 +1,6 @@
 import { apiBaseUrl } from './config';
-import { OK, WRITE_OK, send } from './http';
-import { UserApi, pathSegment, queryValue } from './api_user';
+import { OK, WRITE_OK, pathSegment, queryValue, send } from './http';
+import { UserApi } from './api_user';
 import { PushNotificationsManager } from './notifications';
 import { UserStorage } from './user';
 import { readList } from '../models/json';

@@ -1,5 +1,5 @@
 import { apiBaseUrl } from './config';
-import { type ApiResponse, OK, WRITE_OK, errorText, jsonEscape, send } from './http';
+import { type ApiResponse, OK, WRITE_OK, errorText, pathSegment, queryText, send } from './http';
 import { OnlinestatusApi } from './api_onlinestatus';
 import { ProfileApi } from './api_profile';
 import { UserStorage, basicAuthValue } from './user';
@@ -7,24 +7,6 @@ import { asObject, readList } from '../models/json';
 import { User } from '../models/user';
 
 const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' };
-
-/** A value used as one path segment: encoded so that it cannot add segments or a query. */
-export function pathSegment(value: string): string {
-  return encodeURIComponent(value);
-}
-
-/**
- * Text placed into a query: the characters that the query encoder keeps but the server would
- * read as query syntax ("%", "&", "+") are encoded, so the server gets the text unchanged.
- */
-export function queryText(text: string): string {
-  return text.replace(/[%&+]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
-/** A value placed inside a JSON string of a query document. */
-export function queryValue(value: string): string {
-  return queryText(jsonEscape(value));
-}
 
 /** Escapes regular-expression syntax and slashes so that a pattern matches the text literally. */
 export function literalPattern(text: string): string {

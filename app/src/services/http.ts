@@ -22,6 +22,24 @@ export function jsonEscape(value: string): string {
   return JSON.stringify(value).slice(1, -1);
 }
 
+/** A value used as one path segment: encoded so that it cannot add segments or a query. */
+export function pathSegment(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/**
+ * Text placed into a query: the characters that `encodeQuery` keeps but the server would read as
+ * query syntax ("%" escapes, "&" and "+") are encoded, so the server gets the text unchanged.
+ */
+export function queryText(text: string): string {
+  return text.replace(/[%&+]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** A value placed inside a JSON string of a query document. */
+export function queryValue(value: string): string {
+  return queryText(jsonEscape(value));
+}
+
 const QUERY_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
 
 /**
