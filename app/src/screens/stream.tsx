@@ -1,12 +1,5 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -25,6 +18,7 @@ import { usePageHeader } from '../widgets/header';
 import { HeaderPage } from '../widgets/header/headerpage';
 import { type CardFields, MoodCard, type MoodCardHandlers, resetLiked } from '../widgets/moodcard';
 import { useLatestList } from '../widgets/moodcard/latest';
+import { LatestListBody } from '../widgets/moodcard/liststate';
 import { sendLikeToggle } from '../widgets/moodcard/likes';
 import { useMoodMenu } from '../widgets/moodcard/menu';
 
@@ -150,38 +144,25 @@ interface StreamBodyProps {
 }
 
 function StreamBody({ state, renderItem, revision, onRefresh }: StreamBodyProps) {
-  if (state.failed) {
-    return <Text style={styles.message}>{tr('Error while loading')}</Text>;
-  }
-  if (state.items === null) {
-    return (
-      <ActivityIndicator
-        style={styles.progress}
-        color={colors.green500}
-        size="large"
-        testID="stream-loading"
-      />
-    );
-  }
-  if (state.items.length === 0) {
-    return (
-      <Text style={styles.message} testID="stream-empty">
-        {tr('Follow some friends first, or post own Moods to see them here.')}
-      </Text>
-    );
-  }
   return (
-    <FlashList
-      testID="stream-list"
-      data={state.items}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      getItemType={typeOf}
-      extraData={revision}
-      // The pull only starts the reload; the list shows the new stream when it arrives.
-      refreshing={false}
-      onRefresh={onRefresh}
-      contentContainerStyle={styles.listContent}
+    <LatestListBody
+      state={state}
+      testID="stream"
+      emptyText={tr('Follow some friends first, or post own Moods to see them here.')}
+      renderList={(items) => (
+        <FlashList
+          testID="stream-list"
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          getItemType={typeOf}
+          extraData={revision}
+          // The pull only starts the reload; the list shows the new stream when it arrives.
+          refreshing={false}
+          onRefresh={onRefresh}
+          contentContainerStyle={styles.listContent}
+        />
+      )}
     />
   );
 }
@@ -205,8 +186,6 @@ function LoginHint({ onLogin }: { onLogin: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  progress: { marginLeft: 10, marginTop: 10, alignSelf: 'flex-start' },
-  message: { margin: 10, fontSize: 16, color: colors.text },
   listContent: { paddingBottom: BOTTOM_BAR_HEIGHT },
   hint: {
     flex: 1,
