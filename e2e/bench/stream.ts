@@ -9,7 +9,7 @@ import { type ScrollRun, type StartupTimes, scrollPass, startupWatcher } from '.
 import { type PlainPage, servePlainPage } from './plainPage.ts';
 import { storePictures } from './pictures.ts';
 import { BENCH_USER, seedStream } from './seed.ts';
-import { type BenchServer, startBenchServer } from './server.ts';
+import { type RunningServer, startServer } from '../support/server.ts';
 import { type Figures, formatTable, tableRows } from './stats.ts';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
 import { apiBaseUrl, webBuildDir, webUrl } from '../support/env.ts';
@@ -135,7 +135,7 @@ async function main() {
     throw new Error('no web build: run `npm run bench -w e2e`, which builds it first');
   }
   const started = Date.now();
-  let server: BenchServer | undefined;
+  let server: RunningServer | undefined;
   let browser: Browser | undefined;
   let plain: PlainPage | undefined;
   let stopping = false;
@@ -153,8 +153,13 @@ async function main() {
   guard.unref();
 
   try {
-    server = await startBenchServer(CARDS);
-    const stored = await storePictures(server.storageDir, server.storagePublicUrl, PICTURES);
+    // The stream cap is raised so that one stream can hold every card.
+    server = await startServer({ STREAM_MAX_ENTRIES: String(CARDS) });
+    const stored = await storePictures(
+      server.config.storageDir,
+      server.config.storagePublicUrl,
+      PICTURES,
+    );
     const seed = await seedStream(server.velora.db, stored.addresses, POSTERS, CARDS);
     console.log(
       `seeded in ${seconds(started)}: ${BENCH_USER} follows ${POSTERS} users, ${CARDS} moods with ` +
