@@ -7,7 +7,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { NavigationService, type RootStackParamList } from '../services/navigation';
-import { colors } from './theme';
+import { colors } from '../lib/theme';
 
 const theme: Theme = {
   ...DefaultTheme,

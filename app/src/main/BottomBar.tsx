@@ -3,10 +3,10 @@ import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Svg, { Path } from 'react-native-svg';
 import { allDestinations, MOOD_INDEX } from './destinations';
-import { tr } from './i18n';
-import { BOTTOM_BAR_HEIGHT, CENTRE_BUTTON_SIZE, NOTCH_MARGIN } from './layout';
+import { tr } from '../lib/i18n';
+import { BOTTOM_BAR_HEIGHT, CENTRE_BUTTON_SIZE, NOTCH_MARGIN } from '../lib/layout';
 import { notchedBarPath } from './notch';
-import { colors, ICON_FONT, MOOD_GLYPH } from './theme';
+import { colors, ICON_FONT, MOOD_GLYPH } from '../lib/theme';
 
 interface BottomBarProps {
   currentIndex: number;

@@ -8,7 +8,7 @@ import { DiaryPage } from '../screens/diary';
 import { MapPage } from '../screens/map';
 import { BottomBar } from './BottomBar';
 import { MOOD_INDEX } from './destinations';
-import { colors } from './theme';
+import { colors } from '../lib/theme';
 
 /** The five destination pages, in the order of the bottom bar. */
 export const pages: readonly ComponentType[] = [

@@ -4,11 +4,12 @@ import { useFonts } from 'expo-font';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
+import { AppQueryProvider } from '../state/queryClient';
 import { pushPlatform } from '../services/push/platform';
 import { AppNavigationContainer } from './AppNavigation';
 import { RootNavigator } from './RootNavigator';
 import { lockPortrait, SystemBars } from './systemBars';
-import { colors, ICON_FONT } from './theme';
+import { colors, ICON_FONT } from '../lib/theme';
 import { toastConfig } from '../widgets/globalwidgets';
 import veloraFont from '../../assets/fonts/Velora.ttf';
 
@@ -75,7 +76,7 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        {content}
+        <AppQueryProvider>{content}</AppQueryProvider>
         <Toast config={toastConfig} />
       </SafeAreaProvider>
     </GestureHandlerRootView>

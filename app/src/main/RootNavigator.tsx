@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../services/navigation';
 import { HomePage } from './HomePage';
-import { tr, trPlural } from './i18n';
-import { colors } from './theme';
+import { tr, trPlural } from '../lib/i18n';
+import { colors } from '../lib/theme';
 import { MoodPage } from '../screens/mood';
 import { FriendstreamPage } from '../screens/stream';
 import { MoodsinglePage } from '../screens/mood_single';

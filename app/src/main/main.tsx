@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { i18n, initI18n } from './i18n';
+import { i18n, initI18n } from '../lib/i18n';
 import { MyApp } from './MyApp';
 
 /**

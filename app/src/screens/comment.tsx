@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { tr } from '../main/i18n';
-import { colors } from '../main/theme';
+import { tr } from '../lib/i18n';
+import { colors } from '../lib/theme';
 import type { Comments } from '../models/moodcomments';
 import { CommentsApi } from '../services/api_comments';
 import { UserApi } from '../services/api_user';
@@ -21,7 +21,7 @@ import { errorText } from '../services/http';
 import { CommentParser, type CommentPiece } from '../services/mentions';
 import type { RootStackParamList } from '../services/navigation';
 import { GlobalWidgets } from '../widgets/globalwidgets';
-import { UserAvatar } from './likes';
+import { UserAvatar } from '../widgets/useravatar';
 
 const GREY_200 = '#EEEEEE';
 const MENTION_BLUE = '#2196F3';

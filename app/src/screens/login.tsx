@@ -2,8 +2,8 @@ import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { tr } from '../main/i18n';
-import { colors } from '../main/theme';
+import { tr } from '../lib/i18n';
+import { colors } from '../lib/theme';
 import { UserApi } from '../services/api_user';
 import { errorText } from '../services/http';
 import {

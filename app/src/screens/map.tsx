@@ -1,4 +1,4 @@
-import { tr } from '../main/i18n';
+import { tr } from '../lib/i18n';
 import { usePageHeader } from '../widgets/header';
 import { BodyPlaceholder, HeaderPage } from '../widgets/header/headerpage';
 

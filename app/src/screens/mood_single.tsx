@@ -8,8 +8,8 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { tr } from '../main/i18n';
-import { colors } from '../main/theme';
+import { tr } from '../lib/i18n';
+import { colors } from '../lib/theme';
 import type { User } from '../models/user';
 import type { Moodsingle } from '../models/usermoodsingle';
 import { MoodsApi } from '../services/api_moods';
@@ -22,7 +22,7 @@ import {
 import { UserStorage } from '../services/user';
 import { MoodCard, type MoodCardHandlers, resetLiked } from '../widgets/moodcard';
 import { useLatestList } from '../widgets/moodcard/latest';
-import { LatestListBody } from '../widgets/moodcard/liststate';
+import { LatestListBody } from '../widgets/liststate';
 import { sendLikeToggle } from '../widgets/moodcard/likes';
 import { useMoodMenu } from '../widgets/moodcard/menu';
 

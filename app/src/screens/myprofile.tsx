@@ -1,4 +1,4 @@
-import { tr } from '../main/i18n';
+import { tr } from '../lib/i18n';
 import { PagePlaceholder } from '../widgets/placeholder';
 
 /** The signed-in user's own profile. */

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { tr } from '../main/i18n';
+import { tr } from '../lib/i18n';
 import type { RootStackParamList } from '../services/navigation';
 import { PagePlaceholder } from '../widgets/placeholder';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { tr } from '../main/i18n';
-import { colors } from '../main/theme';
+import { tr } from '../lib/i18n';
+import { colors } from '../lib/theme';
 import { UserApi } from '../services/api_user';
 import { errorText } from '../services/http';
 import { closePage, type RootStackParamList } from '../services/navigation';

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { tr } from '../main/i18n';
-import { BOTTOM_BAR_HEIGHT } from '../main/layout';
-import { colors } from '../main/theme';
+import { tr } from '../lib/i18n';
+import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
+import { colors } from '../lib/theme';
 import type { Friendstream } from '../models/friendstream';
 import { MoodsApi } from '../services/api_moods';
 import {
@@ -18,7 +18,7 @@ import { usePageHeader } from '../widgets/header';
 import { HeaderPage } from '../widgets/header/headerpage';
 import { type CardFields, MoodCard, type MoodCardHandlers, resetLiked } from '../widgets/moodcard';
 import { useLatestList } from '../widgets/moodcard/latest';
-import { LatestListBody } from '../widgets/moodcard/liststate';
+import { LatestListBody } from '../widgets/liststate';
 import { sendLikeToggle } from '../widgets/moodcard/likes';
 import { useMoodMenu } from '../widgets/moodcard/menu';
 

@@ -1,7 +1,7 @@
 import type { ImagePickerOptions } from 'expo-image-picker';
 import ImageCropPicker from 'react-native-image-crop-picker';
-import { tr } from '../main/i18n';
-import { colors } from '../main/theme';
+import { tr } from '../lib/i18n';
+import { colors } from '../lib/theme';
 import type { Cropper } from './cropper';
 import type { CropSettings, ImageFile } from './imagepipeline';
 

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 import { StackActions, type NavigationAction } from '@react-navigation/native';
-import { tr } from '../main/i18n';
+import { tr } from '../lib/i18n';
 import type { User } from '../models/user';
 import { HeaderIconButton } from './header/iconbutton';
 

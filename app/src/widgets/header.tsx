@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import { tr } from '../main/i18n';
+import { tr } from '../lib/i18n';
 import type { User } from '../models/user';
 import { FriendsApi } from '../services/api_friends';
 import { MessagesApi } from '../services/api_messages';

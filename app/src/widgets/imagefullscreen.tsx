@@ -11,8 +11,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { tr } from '../main/i18n';
-import { colors } from '../main/theme';
+import { tr } from '../lib/i18n';
+import { colors } from '../lib/theme';
 import type { RootStackParamList } from '../services/navigation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ImageFullscreen'>;

@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useRef } from 'react';
-import { tr } from '../main/i18n';
+import { tr } from '../lib/i18n';
 import { deviceImagePlatform } from '../services/imagedevice';
 import {
   type ChainHandlers,

@@ -1,8 +1,8 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { tr, trPlural } from '../main/i18n';
-import { colors } from '../main/theme';
+import { tr, trPlural } from '../lib/i18n';
+import { colors } from '../lib/theme';
 import { moodFace } from '../services/api_moods';
 import { type CardFields, type MoodCardItem, VARIANT_LOOKS, cardFields } from './moodcard/fields';
 import { PicturePager } from './moodcard/pager';

@@ -1,10 +1,10 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { colors } from '../main/theme';
-import { tr } from '../main/i18n';
+import { colors } from '../lib/theme';
+import { tr } from '../lib/i18n';
 import { TitleBar } from './titlebar';
-import { BOTTOM_BAR_HEIGHT } from '../main/layout';
+import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -2,8 +2,8 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { colors } from '../main/theme';
-import { tr } from '../main/i18n';
+import { colors } from '../lib/theme';
+import { tr } from '../lib/i18n';
 
 interface TitleBarProps {
   title: string;

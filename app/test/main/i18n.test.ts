@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { i18n, initI18n, languageFor, tr, trPlural } from '../../src/main/i18n';
-import { pluralCategory } from '../../src/main/plurals';
+import { i18n, initI18n, languageFor, tr, trPlural } from '../../src/lib/i18n';
+import { pluralCategory } from '../../src/lib/plurals';
 
 beforeAll(() => {
   initI18n('en');
@@ -150,7 +150,7 @@ describe('without Intl.PluralRules', () => {
     (Intl as { PluralRules?: unknown }).PluralRules = undefined;
     jest.isolateModules(() => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const fresh = require('../../src/main/i18n') as typeof import('../../src/main/i18n');
+      const fresh = require('../../src/lib/i18n') as typeof import('../../src/lib/i18n');
       fresh.initI18n('sr');
       expect([1, 3, 5, 21, 22, 25].map((n) => fresh.trPlural('Photo', n))).toEqual([
         '1 fotografija',

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { i18n, initI18n, trPlural } from '../../src/main/i18n';
+import { i18n, initI18n, trPlural } from '../../src/lib/i18n';
 import { CommentPage } from '../../src/screens/comment';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
 import {

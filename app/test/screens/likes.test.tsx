@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { initI18n } from '../../src/main/i18n';
+import { initI18n } from '../../src/lib/i18n';
 import { LikesPage } from '../../src/screens/likes';
 import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
 import { renderWithProfile } from '../support/profileStack';

@@ -1,5 +1,5 @@
 import ImageCropPicker from 'react-native-image-crop-picker';
-import { initI18n } from '../../src/main/i18n';
+import { initI18n } from '../../src/lib/i18n';
 import { cropImage } from '../../src/services/cropper.native';
 
 const openCropper = ImageCropPicker.openCropper as jest.Mock;

@@ -6,6 +6,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import { AppQueryProvider } from '../../src/state/queryClient';
 import type { RootStackParamList } from '../../src/services/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -22,11 +23,13 @@ export function renderWithProfile<Name extends keyof RootStackParamList>(
   params: RootStackParamList[Name],
 ) {
   render(
-    <NavigationContainer>
-      <Stack.Navigator initialRouteName={name}>
-        <Stack.Screen name={name} component={page} initialParams={params} />
-        <Stack.Screen name="Profile" component={FakeProfile} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <AppQueryProvider>
+      <NavigationContainer>
+        <Stack.Navigator initialRouteName={name}>
+          <Stack.Screen name={name} component={page} initialParams={params} />
+          <Stack.Screen name="Profile" component={FakeProfile} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppQueryProvider>,
   );
 }

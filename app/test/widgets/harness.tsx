@@ -6,7 +6,8 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { AppNavigationContainer } from '../../src/main/AppNavigation';
-import { initI18n } from '../../src/main/i18n';
+import { AppQueryProvider } from '../../src/state/queryClient';
+import { initI18n } from '../../src/lib/i18n';
 import { NavigationService, type RootStackParamList } from '../../src/services/navigation';
 import { flushAsync } from '../support/fakeFetch';
 
@@ -30,18 +31,20 @@ export function renderStack(screens: Screens & { Home: ComponentType<never> }) {
   NavigationService.resetForTests();
   const names = Object.keys(screens) as (keyof RootStackParamList)[];
   render(
-    <AppNavigationContainer>
-      <Stack.Navigator initialRouteName="Home">
-        {names.map((name) => (
-          <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
-        ))}
-        {(['Login', 'Register', 'MyProfile', 'Messages', 'Friends', 'Charts'] as const)
-          .filter((name) => screens[name] === undefined)
-          .map((name) => (
-            <Stack.Screen key={name} name={name} component={ClosablePage as ComponentType} />
+    <AppQueryProvider>
+      <AppNavigationContainer>
+        <Stack.Navigator initialRouteName="Home">
+          {names.map((name) => (
+            <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
           ))}
-      </Stack.Navigator>
-    </AppNavigationContainer>,
+          {(['Login', 'Register', 'MyProfile', 'Messages', 'Friends', 'Charts'] as const)
+            .filter((name) => screens[name] === undefined)
+            .map((name) => (
+              <Stack.Screen key={name} name={name} component={ClosablePage as ComponentType} />
+            ))}
+        </Stack.Navigator>
+      </AppNavigationContainer>
+    </AppQueryProvider>,
   );
 }
 

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
-import { initI18n } from '../../src/main/i18n';
+import { initI18n } from '../../src/lib/i18n';
 import { Friendstream } from '../../src/models/friendstream';
 import { Moodsingle } from '../../src/models/usermoodsingle';
 import {

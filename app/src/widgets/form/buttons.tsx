@@ -1,5 +1,5 @@
 import { Pressable, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
-import { colors } from '../../main/theme';
+import { colors } from '../../lib/theme';
 
 export interface FormButtonProps {
   testID: string;

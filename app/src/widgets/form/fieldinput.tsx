@@ -1,5 +1,5 @@
 import { Platform, type StyleProp, TextInput, type TextStyle } from 'react-native';
-import { colors } from '../../main/theme';
+import { colors } from '../../lib/theme';
 
 export interface FieldInputProps {
   testID: string;

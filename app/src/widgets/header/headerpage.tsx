@@ -1,7 +1,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BOTTOM_BAR_HEIGHT } from '../../main/layout';
-import { colors } from '../../main/theme';
+import { BOTTOM_BAR_HEIGHT } from '../../lib/layout';
+import { colors } from '../../lib/theme';
 import { PagePlaceholder } from '../placeholder';
 import { TitleBar } from '../titlebar';
 import type { PageHeader } from '../header';

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { colors } from '../../main/theme';
+import { colors } from '../../lib/theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Image as AssetImage, Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { colors } from '../../main/theme';
-import { tr } from '../../main/i18n';
+import { colors } from '../../lib/theme';
+import { tr } from '../../lib/i18n';
 import avatar from '../../../assets/images/avatar.png';
 
 /** Size of the storage host's thumbnail that the photo asks for. */

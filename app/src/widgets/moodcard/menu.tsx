@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useRef, useState } from 'react';
-import { tr } from '../../main/i18n';
+import { tr } from '../../lib/i18n';
 import { MoodsApi } from '../../services/api_moods';
 import { ActionSheet, type ActionSheetOptions } from '../actionsheet';
 import { GlobalWidgets } from '../globalwidgets';

@@ -11,8 +11,8 @@ import {
 import { Image } from 'expo-image';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { colors } from '../../main/theme';
-import { tr } from '../../main/i18n';
+import { colors } from '../../lib/theme';
+import { tr } from '../../lib/i18n';
 
 /** Space below each picture inside its page. */
 const PICTURE_GAP = 8;

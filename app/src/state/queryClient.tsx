@@ -1,0 +1,29 @@
+import { useState, type ReactNode } from 'react';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+
+/**
+ * The app's rules for server data: nothing is retried, nothing is re-read behind the user's back
+ * (focus, reconnect) unless a page asks for it, and a result no page shows any more is dropped at
+ * once, so a newly opened page always shows its own progress indicator.
+ */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        retry: false,
+        refetchOnWindowFocus: false,
+        refetchOnReconnect: false,
+        refetchOnMount: true,
+        staleTime: 0,
+        gcTime: 0,
+      },
+      mutations: { retry: false },
+    },
+  });
+}
+
+/** Holds one query client for the lifetime of the view it wraps (the root view, or a test). */
+export function AppQueryProvider({ children }: { children: ReactNode }) {
+  const [client] = useState(createQueryClient);
+  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
