@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { i18n, initI18n } from '../lib/i18n';
-import { MyApp } from './MyApp';
+import { MyApp } from './myapp';
 
 /**
  * The entry point: sets up the translation service before the first frame and returns the

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { secureStore } from './secureStore';
+import { secureStore } from './securestore';
 import { User } from '../models/user';
 
 const USERNAME = 'username';

@@ -4,7 +4,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { AppNavigationContainer } from '../../src/main/AppNavigation';
+import { AppNavigationContainer } from '../../src/main/appnavigation';
 import {
   closePage,
   NavigationService,

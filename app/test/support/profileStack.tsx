@@ -6,7 +6,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { AppQueryProvider } from '../../src/state/queryClient';
+import { AppQueryProvider } from '../../src/state/queryclient';
 import type { RootStackParamList } from '../../src/services/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

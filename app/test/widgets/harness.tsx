@@ -5,8 +5,8 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { AppNavigationContainer } from '../../src/main/AppNavigation';
-import { AppQueryProvider } from '../../src/state/queryClient';
+import { AppNavigationContainer } from '../../src/main/appnavigation';
+import { AppQueryProvider } from '../../src/state/queryclient';
 import { initI18n } from '../../src/lib/i18n';
 import { NavigationService, type RootStackParamList } from '../../src/services/navigation';
 import { flushAsync } from '../support/fakeFetch';

@@ -6,7 +6,7 @@ import { SearchPage } from '../screens/search';
 import { MoodPage } from '../screens/mood';
 import { DiaryPage } from '../screens/diary';
 import { MapPage } from '../screens/map';
-import { BottomBar } from './BottomBar';
+import { BottomBar } from './bottombar';
 import { MOOD_INDEX } from './destinations';
 import { colors } from '../lib/theme';
 

@@ -1,6 +1,6 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../services/navigation';
-import { HomePage } from './HomePage';
+import { HomePage } from './homepage';
 import { tr, trPlural } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { MoodPage } from '../screens/mood';
@@ -26,7 +26,7 @@ import { MyProfilePage } from '../screens/myprofile';
 import { ProfileChangePage } from '../screens/profilechange';
 import { ProfileChangePWPage } from '../screens/profilechangepw';
 import { ImageFullscreen } from '../widgets/imagefullscreen';
-import { CropperPage } from '../widgets/cropper/CropperPage';
+import { CropperPage } from '../widgets/cropper/cropperpage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
