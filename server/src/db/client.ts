@@ -1,5 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
@@ -21,13 +24,54 @@ export interface Database {
 
 const migrationsFolder = path.join(serverRoot, 'drizzle');
 
+type NodeFsOptions = Parameters<NodeFS['init']>[1];
+interface EmscriptenStream {
+  nfd?: number;
+}
+
+/**
+ * PGlite's Node file system leaves `fsync` out of its stream operations, so PostgreSQL's flushes
+ * are silently dropped. This one passes them on to the real file, and PostgreSQL runs with fsync
+ * on (PGlite starts it with `-F`) and flushes its WAL by fsync (fdatasync is a no-op in there):
+ * a commit is on disk before PostgreSQL reports it done.
+ */
+class DurableNodeFS extends NodeFS {
+  override async init(pg: PGlite, opts: NodeFsOptions) {
+    const result = await super.init(pg, opts);
+    const flushToDisk = (mod: { NODEFS: { stream_ops: Record<string, unknown> } }) => {
+      mod.NODEFS.stream_ops.fsync = (stream: EmscriptenStream) => {
+        if (stream.nfd !== undefined) fs.fsyncSync(stream.nfd);
+        return 0;
+      };
+    };
+    const preRun = [...(result.emscriptenOpts.preRun ?? []), flushToDisk];
+    return {
+      emscriptenOpts: { ...result.emscriptenOpts, preRun: preRun as NodeFsOptions['preRun'] },
+    };
+  }
+}
+
+const durableStartParams = [
+  ...PGlite.defaultStartParams.filter((param) => param !== '-F'),
+  ...['-c', 'fsync=on', '-c', 'wal_sync_method=fsync', '-c', 'synchronous_commit=on'],
+];
+
 async function openPglite(dataDir: string): Promise<Database> {
   const lock = lockDataDir(dataDir);
   try {
-    const client = new PGlite(dataDir);
+    fs.mkdirSync(dataDir, { recursive: true });
+    // pg_trgm serves the contains-match of the user search from an index (migration 0005).
+    const client = new PGlite({
+      dataDir,
+      fs: new DurableNodeFS(dataDir),
+      startParams: durableStartParams,
+      extensions: { pg_trgm },
+    });
     await client.waitReady;
     const db = drizzlePglite(client, { schema });
     await migratePglite(db, { migrationsFolder });
+    // A new cluster is written without flushes; one checkpoint puts all of it on disk.
+    await client.exec('checkpoint');
     return {
       db: db as unknown as Db,
       driver: 'pglite',
