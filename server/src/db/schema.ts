@@ -16,25 +16,30 @@ const docTime = () => timestamp('timestamp', { withTimezone: true, precision: 3 
 const etag = () => text('etag').notNull();
 const oidPk = () => text('id').primaryKey();
 
-export const users = pgTable('users', {
-  // The lower-case user name.
-  id: text('id').primaryKey(),
-  email: text('email').notNull(),
-  firstname: text('firstname').notNull().default(''),
-  lastname: text('lastname').notNull().default(''),
-  image: text('image').notNull().default(''),
-  description: text('description').notNull().default(''),
-  public: boolean('public').notNull().default(false),
-  roles: text('roles')
-    .array()
-    .notNull()
-    .default(sql`'{user}'::text[]`),
-  passwordHash: text('password_hash').notNull(),
-  // Push token of the device that signed in last; '' when none.
-  token: text('token').notNull().default(''),
-  etag: etag(),
-  timestamp: docTime(),
-});
+export const users = pgTable(
+  'users',
+  {
+    // The lower-case user name.
+    id: text('id').primaryKey(),
+    email: text('email').notNull(),
+    firstname: text('firstname').notNull().default(''),
+    lastname: text('lastname').notNull().default(''),
+    image: text('image').notNull().default(''),
+    description: text('description').notNull().default(''),
+    public: boolean('public').notNull().default(false),
+    roles: text('roles')
+      .array()
+      .notNull()
+      .default(sql`'{user}'::text[]`),
+    passwordHash: text('password_hash').notNull(),
+    // Push token of the device that signed in last; '' when none.
+    token: text('token').notNull().default(''),
+    etag: etag(),
+    timestamp: docTime(),
+  },
+  // Trigrams serve the user search's contains-match on the id without reading every user.
+  (t) => [index('users_id_trgm_idx').using('gin', t.id.op('gin_trgm_ops'))],
+);
 
 const userRef = (name: string) =>
   text(name)

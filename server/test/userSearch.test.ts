@@ -1,0 +1,66 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import { sql } from 'drizzle-orm';
+import { users } from '../src/db/schema.ts';
+import { newObjectId, nextTimestamp } from '../src/db/ids.ts';
+import { DEFAULT_PAGESIZE } from '../src/engine/sort.ts';
+import { startTestApp, type TestApp } from './support/testApp.ts';
+import { client, register } from './support/http.ts';
+
+let t: TestApp;
+// More users than one answer holds; inserted directly, a registration hashes a password.
+const MANY = DEFAULT_PAGESIZE + 50;
+// Varied ids, as real names are: trigrams that few users share.
+const seeded = Array.from(
+  { length: MANY },
+  (_, i) => `u${createHash('sha1').update(String(i)).digest('hex').slice(0, 10)}`,
+).sort();
+const last = seeded[MANY - 1];
+
+before(async () => {
+  t = await startTestApp();
+  await register(t.app, 'alice');
+  await t.db.insert(users).values(
+    seeded.map((id) => ({
+      id,
+      email: `${id}@example.com`,
+      passwordHash: 'not-a-hash',
+      etag: newObjectId(),
+      timestamp: nextTimestamp(),
+    })),
+  );
+});
+after(() => t.close());
+
+const search = async (pattern: string) => {
+  const response = await client(t.app, 'alice').get(`/users?filter={%22_id%22:/${pattern}/}`);
+  assert.equal(response.statusCode, 200, response.body);
+  return (response.json() as { _id: string }[]).map((user) => user._id);
+};
+
+describe('user search at scale', () => {
+  it('answers at most one page, in id order, for the empty and for a broad text', async () => {
+    const all = await search('');
+    assert.equal(all.length, DEFAULT_PAGESIZE);
+    assert.deepEqual(all, ['alice', ...seeded].sort().slice(0, DEFAULT_PAGESIZE));
+    assert.deepEqual(await search('u'), seeded.slice(0, DEFAULT_PAGESIZE));
+  });
+
+  it('finds a text that only a user past the first page contains', async () => {
+    assert.deepEqual(await search(last.slice(2, 8)), [last]);
+  });
+
+  it('serves a contains-match from the trigram index', async () => {
+    // A small table is cheaper to read whole; with that ruled out the plan shows the index serves.
+    const plan = await t.db.transaction(async (tx) => {
+      await tx.execute(sql`analyze users`);
+      await tx.execute(sql`set local enable_seqscan = off`);
+      const result = (await tx.execute(
+        sql`explain select * from ${users} where id like ${`%${last.slice(2, 8)}%`} escape '\\'`,
+      )) as unknown as { rows: Record<string, string>[] };
+      return result.rows.map((row) => Object.values(row)[0]).join('\n');
+    });
+    assert.match(plan, /users_id_trgm_idx/);
+  });
+});
