@@ -67,6 +67,15 @@ export function optStringList(json: JsonObject, key: string): string[] | null {
   );
 }
 
+/** Numbers are taken as they are, integers or not (JS has one number type). */
+export function optNumberList(json: JsonObject, key: string): number[] | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  return asArray(v, `member "${key}"`).map((item) =>
+    typeof item === 'number' ? item : wrongType(key, 'a list of numbers'),
+  );
+}
+
 export function optList<T>(json: JsonObject, key: string, read: (j: JsonObject) => T): T[] | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
