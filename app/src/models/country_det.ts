@@ -1,26 +1,10 @@
-import { type JsonObject, optInt, optNumber, optString } from './json';
+import { f, record } from './schema';
 
 /** One hashtag of a country with the average score of its moods there. */
-export class CountryDet {
+export const CountryDet = record({
   /** The hashtag without "#". */
-  id: string | null = null;
-  /** `Count` */
-  count: number | null = null;
-  moodAvg: number | null = null;
-
-  constructor(fields: Partial<CountryDet> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): CountryDet {
-    return new CountryDet({
-      id: optString(json, '_id'),
-      count: optInt(json, 'Count'),
-      moodAvg: optNumber(json, 'moodAvg'),
-    });
-  }
-
-  toJson(): JsonObject {
-    return { _id: this.id, Count: this.count, moodAvg: this.moodAvg };
-  }
-}
+  id: f.string('_id'),
+  count: f.int('Count'),
+  moodAvg: f.number(),
+});
+export type CountryDet = InstanceType<typeof CountryDet>;

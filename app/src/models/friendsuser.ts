@@ -1,9 +1,6 @@
-import type { JsonObject } from './json';
-import { FriendsLink } from './friendsapproved';
+import { friendsLinkShape } from './friendsapproved';
+import { record } from './schema';
 
 /** A link in which the signed-in user is followed; `userdata` is the follower's. */
-export class FriendsUser extends FriendsLink {
-  static fromJson(json: JsonObject): FriendsUser {
-    return new FriendsUser(FriendsLink.readFields(json));
-  }
-}
+export const FriendsUser = record(friendsLinkShape);
+export type FriendsUser = InstanceType<typeof FriendsUser>;

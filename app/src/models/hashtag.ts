@@ -1,19 +1,9 @@
-import { type JsonObject, optInt, optString } from './json';
+import { f, record } from './schema';
 
-/** One entry of a hashtag ranking; `id` is the hashtag without "#". */
-export class Hashtag {
-  id: string | null = null;
-  count: number | null = null;
-
-  constructor(fields: Partial<Hashtag> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): Hashtag {
-    return new Hashtag({ id: optString(json, '_id'), count: optInt(json, 'count') });
-  }
-
-  toJson(): JsonObject {
-    return { _id: this.id, count: this.count };
-  }
-}
+/** One entry of a hashtag ranking. */
+export const Hashtag = record({
+  /** The hashtag without "#". */
+  id: f.string('_id'),
+  count: f.int(),
+});
+export type Hashtag = InstanceType<typeof Hashtag>;
