@@ -1,8 +1,8 @@
 import { apiBaseUrl } from './config';
 import { OK, WRITE_OK, pathSegment, queryValue, send } from './http';
-import { UserApi } from './api_user';
 import { PushNotificationsManager } from './notifications';
 import { UserStorage } from './user';
+import { fetchUser } from './userdocument';
 import { readList } from '../models/json';
 import { Profile } from '../models/profile';
 import type { User } from '../models/user';
@@ -70,7 +70,7 @@ export class ProfileApi {
       accept: WRITE_OK,
       error: CHANGE_ERROR,
     });
-    const user = await new UserApi(this.baseAddress).getUser(userId);
+    const user = await fetchUser(this.baseAddress, userId);
     await new UserStorage().setUserData(JSON.stringify(user.toJson()));
     return user;
   }

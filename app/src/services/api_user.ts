@@ -3,7 +3,8 @@ import { type ApiResponse, OK, WRITE_OK, errorText, pathSegment, queryText, send
 import { OnlinestatusApi } from './api_onlinestatus';
 import { ProfileApi } from './api_profile';
 import { UserStorage, basicAuthValue } from './user';
-import { asObject, readList } from '../models/json';
+import { fetchUser } from './userdocument';
+import { readList } from '../models/json';
 import { User } from '../models/user';
 
 const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/json' };
@@ -71,13 +72,7 @@ export class UserApi {
   }
 
   async getUser(userName: string): Promise<User> {
-    const response = await send(this.baseAddress, {
-      method: 'GET',
-      path: `users/${pathSegment(userName.toLowerCase())}`,
-      accept: OK,
-      error: 'User could not be read',
-    });
-    return User.fromJson(asObject(response.json(), 'user'));
+    return fetchUser(this.baseAddress, userName);
   }
 
   /** Users whose id contains the text; never "admin" nor the signed-in user. */
