@@ -1,6 +1,6 @@
 import { apiBaseUrl } from './config';
 import { OK, WRITE_OK, pathSegment, queryValue, send } from './http';
-import { PushNotificationsManager } from './notifications';
+import { pushToken } from './push/token';
 import { UserStorage } from './user';
 import { fetchUser } from './userdocument';
 import { readList } from '../models/json';
@@ -50,7 +50,7 @@ export class ProfileApi {
 
   /** Records the device's push token for the signed-in user; skipped without token or user. */
   async updateToken(): Promise<User | null> {
-    const token = new PushNotificationsManager().getToken();
+    const token = pushToken.get();
     const me = await new UserStorage().getUserLower();
     if (token === '' || me === '') return null;
     return this.patchUser(me, { token });

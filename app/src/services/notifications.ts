@@ -1,10 +1,44 @@
 import { apiBaseUrl } from './config';
-import { encodeFormComponent, send } from './http';
+import { encodeFormComponent, errorText, send } from './http';
+import { ProfileApi } from './api_profile';
+import { NavigationService, type PageRoute, pageRoute } from './navigation';
 import { pushPlatform } from './push/platform';
+import { pushToken } from './push/token';
+import type { PushMessage, PushPlatform } from './push/types';
+import { UserStorage } from './user';
+import { GlobalWidgets } from '../widgets/globalwidgets';
 
 /** The six action codes a notification can carry. */
 export type NotificationAction =
   'NEWMESSAGE' | 'NEWCOMMENT' | 'NEWMENTION' | 'NEWLIKE' | 'NEWFOLLOWERREQUEST' | 'NEWFOLLOWER';
+
+/** The page each action code leads to, given the notification's `v1`. */
+export const notificationRoutes: Record<NotificationAction, (v1: string) => PageRoute> = {
+  NEWMESSAGE: (v1) => pageRoute('MessagesUser', { user: v1 }),
+  NEWCOMMENT: (v1) => pageRoute('MoodSingle', { id: v1 }),
+  NEWMENTION: (v1) => pageRoute('MoodSingle', { id: v1 }),
+  NEWLIKE: (v1) => pageRoute('MoodSingle', { id: v1 }),
+  NEWFOLLOWERREQUEST: () => pageRoute('Friends'),
+  NEWFOLLOWER: () => pageRoute('Friends'),
+};
+
+/** The codes that show a banner when they arrive in the foreground; a chat has its own page. */
+const BANNER_ACTIONS: ReadonlySet<NotificationAction> = new Set([
+  'NEWCOMMENT',
+  'NEWMENTION',
+  'NEWLIKE',
+  'NEWFOLLOWERREQUEST',
+  'NEWFOLLOWER',
+]);
+
+function isAction(value: string | undefined): value is NotificationAction {
+  return value !== undefined && Object.hasOwn(notificationRoutes, value);
+}
+
+// Push handling runs outside any page: a failure can only be logged.
+function logFailure(what: string) {
+  return (error: unknown) => console.warn(`${what}: ${errorText(error)}`);
+}
 
 let instance: PushNotificationsManager | null = null;
 
@@ -14,8 +48,10 @@ let instance: PushNotificationsManager | null = null;
  */
 export class PushNotificationsManager {
   baseAddress = apiBaseUrl;
-  token = '';
-  readonly platform = pushPlatform;
+  /** Firebase messaging on phones; the notification stream on the web. Tests put a fake here. */
+  platform: PushPlatform = pushPlatform;
+  // Whether the launch message was read and the handlers registered in this process.
+  private listening = false;
 
   constructor() {
     if (instance !== null) return instance;
@@ -24,13 +60,76 @@ export class PushNotificationsManager {
     instance = this;
   }
 
-  /** Drops the single instance; for tests only. */
+  /** Drops the single instance and its token; for tests only. */
   static resetForTests(): void {
     instance = null;
+    pushToken.set('');
+  }
+
+  /** The device's push token; the empty text until `init` has obtained it. */
+  get token(): string {
+    return pushToken.get();
+  }
+
+  set token(value: string) {
+    pushToken.set(value);
   }
 
   getToken(): string {
     return this.token;
+  }
+
+  /**
+   * Registers the device for pushes: the launch message, the handlers for messages in the
+   * background, in the foreground and opened from the tray, then the token, handed to the
+   * backend. Once a token is held it only initialises the platform.
+   */
+  async init(): Promise<void> {
+    await this.platform.initializeApp();
+    if (this.token !== '') return;
+    this.platform.requestPermission().catch(logFailure('Push permission'));
+    // A run that found no token tries again for it, but never registers the handlers twice:
+    // every push would otherwise show two banners or open its page twice.
+    if (!this.listening) {
+      const launch = await this.platform.getInitialNotification();
+      this.listening = true;
+      if (launch !== null) this.handleIncomingNavigation(launch);
+      this.platform.setBackgroundMessageHandler(async (message) => {
+        this.handleIncomingNavigation(message);
+      });
+      this.platform.onMessage((message) => {
+        this.handleForegroundMessage(message).catch(logFailure('Push banner'));
+      });
+      this.platform.onNotificationOpenedApp((message) => this.handleIncomingNavigation(message));
+    }
+    this.token = await this.platform.getToken();
+    new ProfileApi(this.baseAddress).updateToken().catch(logFailure('Push token'));
+  }
+
+  /** Opens the page of a notification the user opened, or that launched the app. */
+  handleIncomingNavigation(message: PushMessage): void {
+    const { action, v1 } = message.data;
+    if (!isAction(action)) return;
+    this.open(notificationRoutes[action](v1 ?? ''));
+  }
+
+  /** Shows a banner for a push that arrives while the app is in the foreground. */
+  async handleForegroundMessage(message: PushMessage): Promise<void> {
+    const me = await new UserStorage().getUserLower();
+    const { action, v1, sender, photo } = message.data;
+    if (sender === me) return;
+    if (!isAction(action) || !BANNER_ACTIONS.has(action)) return;
+    const route = notificationRoutes[action](v1 ?? '');
+    GlobalWidgets.showBanner({
+      photo: photo ?? '',
+      title: message.title,
+      body: message.body,
+      onOpen: () => this.open(route),
+    });
+  }
+
+  private open(route: PageRoute): void {
+    NavigationService.instance.navigateToRoute(route).catch(logFailure('Push navigation'));
   }
 
   /**

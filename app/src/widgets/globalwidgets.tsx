@@ -1,13 +1,35 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { type ReactElement, useState } from 'react';
+import { Image as AssetImage, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 import { StackActions, type NavigationAction } from '@react-navigation/native';
 import { tr } from '../lib/i18n';
+import { colors } from '../lib/theme';
 import type { User } from '../models/user';
 import { HeaderIconButton } from './header/iconbutton';
+import avatar from '../../assets/images/avatar.png';
 
 /** The toast type drawn by `toastConfig`; registered on the app's single toast overlay. */
 export const SHORT_TOAST = 'short';
+
+/** The in-app notification banner, drawn on the same overlay at the top of the screen. */
+export const BANNER_TOAST = 'banner';
+
+/** The storage host's thumbnail of the sender's picture in a banner. */
+export const BANNER_THUMBNAIL = '?w=50&h=50';
+
+const BANNER_PICTURE = 40;
+
+/** What a notification banner shows, and where its button leads. */
+export interface BannerContent {
+  /** The sender's picture address; the empty text when they have none. */
+  photo: string;
+  title: string;
+  body: string;
+  /** Opens the page the notification is about. */
+  onOpen: () => void;
+}
 
 // Android's short toast stays about two seconds.
 const SHORT_DURATION = 2000;
@@ -30,10 +52,72 @@ function ShortToast({ text1 }: ToastConfigParams<unknown>) {
   );
 }
 
+function BannerPicture({ photo }: { photo: string }) {
+  const [failed, setFailed] = useState(false);
+  if (photo === '') {
+    return <AssetImage testID="banner-avatar" source={avatar} style={styles.bannerPicture} />;
+  }
+  if (failed) {
+    return (
+      <View style={styles.bannerPictureError} testID="banner-picture-error">
+        <MaterialIcons name="error-outline" size={24} color={colors.red500} />
+      </View>
+    );
+  }
+  return (
+    <Image
+      testID="banner-picture"
+      source={{ uri: photo + BANNER_THUMBNAIL }}
+      style={styles.bannerPicture}
+      contentFit="cover"
+      transition={null}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function Banner({ props }: ToastConfigParams<BannerContent>) {
+  const open = () => {
+    Toast.hide();
+    props.onOpen();
+  };
+  return (
+    <View style={styles.banner} testID="banner" accessibilityRole="alert">
+      <View style={styles.bannerCircle}>
+        {/* Keyed by address so that a new sender's picture gets a fresh error state. */}
+        <BannerPicture key={props.photo} photo={props.photo} />
+      </View>
+      <View style={styles.bannerTexts}>
+        <Text style={styles.bannerTitle} numberOfLines={1} testID="banner-title">
+          {props.title}
+        </Text>
+        <Text style={styles.bannerBody} numberOfLines={2} testID="banner-body">
+          {props.body}
+        </Text>
+      </View>
+      <Pressable
+        testID="banner-open"
+        accessibilityRole="button"
+        accessibilityLabel={tr('Open')}
+        onPress={open}
+        hitSlop={8}
+      >
+        <MaterialIcons name="chevron-right" size={30} color={colors.black} />
+      </Pressable>
+    </View>
+  );
+}
+
 /** The look of the app's toasts: dark, rounded, near the bottom, like the phone's own. */
 export const toastConfig: ToastConfig = {
   [SHORT_TOAST]: (params) => <ShortToast {...params} />,
+  [BANNER_TOAST]: (params) => <Banner {...(params as ToastConfigParams<BannerContent>)} />,
 };
+
+/** Shows a notification banner at the top, over every page, for the overlay's default time. */
+function showBanner(content: BannerContent): void {
+  Toast.show({ type: BANNER_TOAST, position: 'top', topOffset: 8, props: content });
+}
 
 function showToast(text: string): void {
   Toast.show({
@@ -65,6 +149,7 @@ function buildChartsButton(context: PageContext, user: User | null): ReactElemen
  */
 export class GlobalWidgets {
   static showToast = showToast;
+  static showBanner = showBanner;
   static buildChartsButton = buildChartsButton;
 
   showToast(text: string): void {
@@ -91,4 +176,33 @@ const styles = StyleSheet.create({
     elevation: 4,
   },
   toastText: { color: '#FFFFFF', fontSize: 15, lineHeight: 20, textAlign: 'center' },
+  banner: {
+    width: '94%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    paddingLeft: 12,
+    paddingRight: 6,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  bannerCircle: {
+    width: BANNER_PICTURE,
+    height: BANNER_PICTURE,
+    borderRadius: BANNER_PICTURE / 2,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+  },
+  bannerPicture: { width: BANNER_PICTURE, height: BANNER_PICTURE },
+  bannerPictureError: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bannerTexts: { flex: 1, marginHorizontal: 12 },
+  bannerTitle: { color: colors.black, fontSize: 15, fontWeight: '600' },
+  bannerBody: { color: colors.black, fontSize: 14, marginTop: 2 },
 });

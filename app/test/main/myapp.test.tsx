@@ -24,7 +24,8 @@ describe('root view', () => {
     await act(async () => finish());
     expect(await screen.findByTestId('centre-button')).toBeTruthy();
     expect(screen.queryByTestId('initialization-pending')).toBeNull();
-    expect(initializeApp).toHaveBeenCalledTimes(1);
+    // Once by the root view, once more by the push registration the home shell starts.
+    expect(initializeApp).toHaveBeenCalledTimes(2);
   });
 
   test('a failed initialisation leaves an empty screen', async () => {
