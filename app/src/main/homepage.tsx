@@ -1,5 +1,14 @@
 import { type ComponentType, useEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import {
+  AppState,
+  type AppStateStatus,
+  type LayoutChangeEvent,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { type OnlineState, OnlinestatusApi } from '../services/api_onlinestatus';
+import { errorText } from '../services/http';
+import { PushNotificationsManager } from '../services/notifications';
 import { UserStorage } from '../services/user';
 import { FriendstreamPage } from '../screens/stream';
 import { SearchPage } from '../screens/search';
@@ -36,6 +45,18 @@ function useFullHeight(): [number | null, (event: LayoutChangeEvent) => void] {
   return [size?.height ?? null, onLayout];
 }
 
+/** Reports the signed-in user's status; a failed post changes nothing in the shell. */
+function postStatus(status: OnlineState): void {
+  new OnlinestatusApi()
+    .postStatus(status)
+    .catch((error: unknown) => console.warn(`${status} status: ${errorText(error)}`));
+}
+
+/** Online in the foreground, offline in every other state (on the web: the page hidden). */
+export function didChangeAppLifecycleState(state: AppStateStatus): void {
+  postStatus(state === 'active' ? 'Online' : 'Offline');
+}
+
 /** The home shell: the selected destination's page above a bar of all five. */
 export function HomePage() {
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -45,11 +66,21 @@ export function HomePage() {
 
   useEffect(() => {
     let shown = true;
+    let observer: { remove(): void } | null = null;
+    // Not awaited: the app runs without pushes when this fails.
+    new PushNotificationsManager()
+      .init()
+      .catch((error: unknown) => console.warn(`Push registration: ${errorText(error)}`));
     // A signed-out user starts on the mood posting page, which offers sign-in.
     const choose = (signedIn: boolean) => {
       if (!shown) return;
       if (!signedIn && !tapped.current) setCurrentIndex(MOOD_INDEX);
       setUserRead(true);
+      // Presence follows the app only for the user stored when the shell was created.
+      if (signedIn) {
+        postStatus('Online');
+        observer = AppState.addEventListener('change', didChangeAppLifecycleState);
+      }
     };
     new UserStorage().getUserData().then(
       (user) => choose(user !== null),
@@ -57,6 +88,8 @@ export function HomePage() {
     );
     return () => {
       shown = false;
+      postStatus('Offline');
+      observer?.remove();
     };
   }, []);
 

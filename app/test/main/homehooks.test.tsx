@@ -1,0 +1,111 @@
+import { AppState, type AppStateStatus } from 'react-native';
+import { render, screen } from '@testing-library/react-native';
+import { HomePage } from '../../src/main/homepage';
+import { PushNotificationsManager } from '../../src/services/notifications';
+import { installFakeFetch } from '../support/fakeFetch';
+import { backend, resetState, storeSignIn } from '../services/helpers';
+import { settle } from '../widgets/harness';
+
+// The destinations only need to show which one is selected; their own loads are not at issue.
+function mockPage(name: string, testID: string) {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { [name]: () => createElement(Text, { testID }, testID) };
+}
+jest.mock('../../src/screens/stream', () => mockPage('FriendstreamPage', 'page-stream'));
+jest.mock('../../src/screens/search', () => mockPage('SearchPage', 'page-search'));
+jest.mock('../../src/screens/mood', () => mockPage('MoodPage', 'page-mood'));
+jest.mock('../../src/screens/diary', () => mockPage('DiaryPage', 'page-diary'));
+jest.mock('../../src/screens/map', () => mockPage('MapPage', 'page-map'));
+
+let fetched: ReturnType<typeof installFakeFetch>;
+let lifecycle: ((state: AppStateStatus) => void)[];
+let removed: number;
+let init: jest.SpyInstance;
+
+/** The status posts sent so far, in order. */
+const posts = () =>
+  fetched.requests
+    .filter((r) => r.method === 'POST' && r.url.endsWith('/onlinestatus'))
+    .map((r) => (JSON.parse(r.body ?? '{}') as { status: string }).status);
+
+async function change(state: AppStateStatus) {
+  for (const listener of lifecycle) listener(state);
+  await settle();
+}
+
+beforeEach(async () => {
+  await resetState();
+  fetched = installFakeFetch(backend);
+  lifecycle = [];
+  removed = 0;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+    if (type === 'change') lifecycle.push(listener as (state: AppStateStatus) => void);
+    return { remove: () => void removed++ };
+  });
+  init = jest.spyOn(PushNotificationsManager.prototype, 'init');
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('the home shell reports presence and starts pushes', () => {
+  test('first start without a user: pushes start, no status is posted, nothing observed', async () => {
+    const view = render(<HomePage />);
+    await settle();
+    expect(screen.getByTestId('page-mood')).toBeTruthy();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(lifecycle).toHaveLength(0);
+    await change('background');
+    // The disposal's "Offline" is issued, and with nobody signed in it sends nothing.
+    view.unmount();
+    await settle();
+    expect(fetched.requests).toEqual([]);
+  });
+
+  test('with a stored user: "Online" once, then the lifecycle, then "Offline" on disposal', async () => {
+    await storeSignIn('Alice');
+    const view = render(<HomePage />);
+    await settle();
+    expect(screen.getByTestId('page-stream')).toBeTruthy();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(posts()).toEqual(['Online']);
+    expect(lifecycle).toHaveLength(1);
+
+    await change('background');
+    await change('active');
+    await change('inactive');
+    expect(posts()).toEqual(['Online', 'Offline', 'Online', 'Offline']);
+
+    view.unmount();
+    await settle();
+    expect(posts()).toEqual(['Online', 'Offline', 'Online', 'Offline', 'Offline']);
+    expect(removed).toBe(1);
+    expect(fetched.requests[0].body).toBe('{"user":"alice","status":"Online"}');
+  });
+
+  test('a user who signs in later is not followed until the shell is created anew', async () => {
+    const view = render(<HomePage />);
+    await settle();
+    await storeSignIn('Alice');
+    await change('active');
+    expect(posts()).toEqual([]);
+    view.unmount();
+    await settle();
+    // Disposal posts "Offline" even without an observer.
+    expect(posts()).toEqual(['Offline']);
+  });
+
+  test('refused posts and a failed push registration change nothing in the shell', async () => {
+    await storeSignIn('Alice');
+    fetched = installFakeFetch(() => ({ status: 500 }));
+    init.mockRejectedValue(new Error('no push service'));
+    render(<HomePage />);
+    await settle();
+    await change('background');
+    expect(screen.getByTestId('page-stream')).toBeTruthy();
+    expect(posts()).toEqual(['Online', 'Offline']);
+  });
+});
