@@ -1,6 +1,7 @@
 import { apiBaseUrl, apiWebSocketBaseUrl } from './config';
-import { CREATED, OK, pathSegment, queryValue, send } from './http';
+import { CREATED, OK, jsonEscape, pathSegment, queryValue, send } from './http';
 import { PushNotificationsManager } from './notifications';
+import { openStream } from './streams';
 import { UserStorage } from './user';
 import { asArray, readList } from '../models/json';
 import { Messages } from '../models/messages';
@@ -63,11 +64,12 @@ export class MessagesApi {
 
   /**
    * Posts a message and, once stored, has the receiver notified (not awaited). A refused
-   * message is simply not stored: the chat shows only what arrives on its stream.
+   * message is not stored and raises nothing; the result says whether it was stored, so the
+   * chat can keep what the user wrote.
    */
-  async postMessage(receiver: string, text: string, picture: string): Promise<void> {
+  async postMessage(receiver: string, text: string, picture: string): Promise<boolean> {
     const me = await new UserStorage().getUserLower();
-    if (me === '') return;
+    if (me === '') return false;
     const response = await send(this.baseAddress, {
       method: 'POST',
       path: 'messages',
@@ -75,9 +77,20 @@ export class MessagesApi {
       accept: 'any',
       error: '',
     });
-    if (!CREATED.includes(response.status)) return;
+    if (!CREATED.includes(response.status)) return false;
     new PushNotificationsManager()
       .sendNotification(receiver, `New Message from ${me}`, text, 'NEWMESSAGE', me)
       .catch(() => undefined);
+    return true;
+  }
+
+  /** Opens the live stream of the conversation between me and the partner. */
+  async getUserChatStream(partner: string): Promise<WebSocket> {
+    const me = await new UserStorage().getUserLower();
+    return openStream(
+      'messages/_streams/chat',
+      { avars: `{"user1":"${jsonEscape(me)}","user2":"${jsonEscape(partner)}"}` },
+      this.wsBase,
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { apiBaseUrl, apiWebSocketBaseUrl } from './config';
-import { type ApiResponse, CREATED, OK, queryValue, send } from './http';
+import { type ApiResponse, CREATED, OK, jsonEscape, queryValue, send } from './http';
+import { openStream } from './streams';
 import { UserStorage } from './user';
 import { readList } from '../models/json';
 import { Onlinestatus } from '../models/onlinestatus';
@@ -36,5 +37,14 @@ export class OnlinestatusApi {
       error: 'Error while getting online status',
     });
     return readList(response.json(), Onlinestatus.fromJson);
+  }
+
+  /** Opens the live stream of the user's status records. */
+  getUserChatStream(userId: string): Promise<WebSocket> {
+    return openStream(
+      'onlinestatus/_streams/onlinestatus',
+      { avars: `{"user":"${jsonEscape(userId)}"}` },
+      this.webSocketAddress,
+    );
   }
 }

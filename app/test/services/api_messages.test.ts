@@ -146,8 +146,8 @@ describe('postMessage', () => {
     `${apiBaseUrl}sendNotification?body=${body}&title=New+Message+from+alice` +
     '&receiver=bob&action=NEWMESSAGE&v1=alice&object=';
 
-  test('signed out: no request at all', async () => {
-    await api().postMessage('bob', 'Hi', '');
+  test('signed out: no request at all, nothing stored', async () => {
+    await expect(api().postMessage('bob', 'Hi', '')).resolves.toBe(false);
     await flushAsync();
     expect(fetchFake.requests).toHaveLength(0);
   });
@@ -155,7 +155,9 @@ describe('postMessage', () => {
   test('posts the message and, on 201, notifies the receiver', async () => {
     await storeSignIn();
     fetchFake.answer({ status: 201 });
-    await api().postMessage('bob', 'Hi there', 'https://img.test/p.jpg');
+    await expect(api().postMessage('bob', 'Hi there', 'https://img.test/p.jpg')).resolves.toBe(
+      true,
+    );
     await flushAsync();
     const [post, notify] = fetchFake.requests;
     expect([post.url, post.method]).toEqual([`${BASE}messages`, 'POST']);
@@ -177,11 +179,11 @@ describe('postMessage', () => {
   });
 
   test.each(STATUSES.filter((s) => s !== 201))(
-    'answered %i: completes silently, no notification',
+    'answered %i: completes without an error, reports not stored, no notification',
     async (status) => {
       await storeSignIn();
       fetchFake.answer({ status, text: '{"message":"refused"}' });
-      await expect(api().postMessage('bob', 'Hi', '')).resolves.toBeUndefined();
+      await expect(api().postMessage('bob', 'Hi', '')).resolves.toBe(false);
       await flushAsync();
       expect(fetchFake.requests).toHaveLength(1);
     },
@@ -193,7 +195,7 @@ describe('postMessage', () => {
       if (request.url.includes('sendNotification')) throw new TypeError('network down');
       return { status: 201 };
     });
-    await expect(api().postMessage('bob', 'Hi', '')).resolves.toBeUndefined();
+    await expect(api().postMessage('bob', 'Hi', '')).resolves.toBe(true);
     await flushAsync();
   });
 });
