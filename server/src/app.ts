@@ -18,12 +18,18 @@ import { registerSendNotification } from './notifications/route.ts';
 import { storagePlugin } from './storage/plugin.ts';
 import { registerFriendRequests } from './routes/friendRequests.ts';
 import { registerCountryRoutes } from './routes/countries.ts';
+import { openChangeBus, type ChangeBus } from './engine/changes.ts';
+import { StreamHub } from './streams/hub.ts';
+import { streamSocketOptions } from './streams/socket.ts';
+import { registerNotificationStream } from './streams/notifications.ts';
 
 export interface VeloraApp {
   app: FastifyInstance;
   db: Db;
   database: Database;
   services: Services;
+  /** Closes every open change stream with 1001 (going away); `close` does it too. */
+  closeStreams(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,12 +60,24 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     bodyLimit: config.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
+  let changes: ChangeBus | undefined;
+  let streams: StreamHub | undefined;
   try {
+    const authenticator = new Authenticator(database.db);
+    const bus = await openChangeBus(config.databaseUrl, app.log);
+    changes = bus;
+    const hub = new StreamHub(bus, authenticator, app.log, {
+      pingMs: config.streamPingMs,
+      maxBufferedBytes: config.streamMaxBufferedBytes,
+    });
+    streams = hub;
     const services: Services = {
       db: database.db,
       config,
-      authenticator: new Authenticator(database.db),
-      notifier: new Notifier(database.db, pushSender, app.log),
+      authenticator,
+      notifier: new Notifier(database.db, pushSender, app.log, bus),
+      changes: bus,
+      streams: hub,
       log: app.log,
     };
     installErrorHandler(app);
@@ -70,11 +88,12 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       allowedHeaders: ['authorization', 'content-type', 'accept'],
       exposedHeaders: ['location'],
     });
-    await app.register(websocket);
+    await app.register(websocket, streamSocketOptions(hub));
     installAuthentication(app, services);
     const served = [...collections(), ...(options.extraCollections ?? []).map(resolveCollection)];
     for (const collection of served) registerCollection(app, services, collection);
     registerSendNotification(app, services);
+    registerNotificationStream(app, services);
     await app.register(storagePlugin, { prefix: config.storagePath.slice(0, -1), config });
     registerFriendRequests(app, services);
     registerCountryRoutes(app, services);
@@ -85,14 +104,19 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       db: database.db,
       database,
       services,
+      closeStreams: () => hub.closeAll(),
       async close() {
         await app.close();
+        await hub.close();
+        await bus.close();
         await services.notifier.idle();
         await database.close();
       },
     };
   } catch (error) {
     await app.close().catch(() => {});
+    await streams?.close();
+    await changes?.close();
     await database.close();
     throw error;
   }

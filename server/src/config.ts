@@ -31,6 +31,10 @@ export interface Config {
   bodyLimit: number;
   /** Most entries the friend stream answers with, whatever page size the client asks for. */
   streamMaxEntries: number;
+  /** How often open change streams are pinged; one left unanswered drops the connection. */
+  streamPingMs: number;
+  /** A change stream whose client lets more than this many bytes pile up is cut off. */
+  streamMaxBufferedBytes: number;
   /** Password of the demo admin account; a random one is generated when unset. */
   demoAdminPassword: string | undefined;
   logLevel: string;
@@ -108,6 +112,14 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitAnonMoodsPerMinute: integer(env, 'RATE_LIMIT_ANON_MOODS_PER_MINUTE', 30, 0, 1_000_000),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 512 * 1024 * 1024),
     streamMaxEntries: integer(env, 'STREAM_MAX_ENTRIES', 200, 1, 10_000),
+    streamPingMs: integer(env, 'STREAM_PING_MS', 30_000, 10, 3_600_000),
+    streamMaxBufferedBytes: integer(
+      env,
+      'STREAM_MAX_BUFFERED_BYTES',
+      1024 * 1024,
+      1024,
+      512 * 1024 * 1024,
+    ),
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };

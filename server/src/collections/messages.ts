@@ -2,7 +2,8 @@ import { messages } from '../db/schema.ts';
 import { involving, userExists } from '../aggregations/socialUsers.ts';
 import type { RequestCtx } from '../engine/context.ts';
 import type { CollectionDef, Row } from '../engine/types.ts';
-import { badRequest } from '../http/errors.ts';
+import { readAvars } from '../engine/avars.ts';
+import { badRequest, forbidden } from '../http/errors.ts';
 import { imageProblem } from './users.ts';
 
 const isBlank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
@@ -60,4 +61,18 @@ export const messagesCollection: CollectionDef = {
   patch: { allowed: (row, me) => row.receiver === me.id },
   delete: false,
   bulkDelete: false,
+  streams: {
+    // One conversation, both directions; only its two partners may listen.
+    chat: {
+      open(ctx, avars) {
+        const vars = readAvars(avars, { user1: 'text', user2: 'text' });
+        const [a, b] = [vars.user1.toLowerCase(), vars.user2.toLowerCase()];
+        if (ctx.me.id !== a && ctx.me.id !== b) {
+          throw forbidden('Only the two partners may follow a conversation');
+        }
+        return (row) =>
+          (row.sender === a && row.receiver === b) || (row.sender === b && row.receiver === a);
+      },
+    },
+  },
 };

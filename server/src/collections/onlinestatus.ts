@@ -1,4 +1,5 @@
 import { onlinestatus } from '../db/schema.ts';
+import { readAvars } from '../engine/avars.ts';
 import type { CollectionDef } from '../engine/types.ts';
 
 const STATUSES = ['Online', 'Offline'];
@@ -27,4 +28,13 @@ export const onlinestatusCollection: CollectionDef = {
   patch: false,
   delete: false,
   bulkDelete: false,
+  streams: {
+    // Presence is public to signed-in users, as the reads are.
+    onlinestatus: {
+      open(_ctx, avars) {
+        const user = readAvars(avars, { user: 'text' }).user.toLowerCase();
+        return (row) => row.user === user;
+      },
+    },
+  },
 };

@@ -3,6 +3,8 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/client.ts';
 import type { Authenticator } from '../auth.ts';
 import type { Notifier } from '../notifications/notifier.ts';
+import type { StreamHub } from '../streams/hub.ts';
+import type { ChangeBus } from './changes.ts';
 
 /** The signed-in user of a request. */
 export interface Caller {
@@ -16,6 +18,10 @@ export interface Services {
   config: Config;
   authenticator: Authenticator;
   notifier: Notifier;
+  /** Every committed write of the engine, for the change streams of all processes. */
+  changes: ChangeBus;
+  /** This process's open change streams. */
+  streams: StreamHub;
   log: FastifyBaseLogger;
 }
 

@@ -1,18 +1,25 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from '../http/errors.ts';
+import { upgradeAuthorization } from '../streams/signin.ts';
 import type { Caller, RequestCtx, Services, SignedInCtx } from './context.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     caller: Caller | null;
+    /** The streams' sign-in sequence number before this request's sign-in was checked. */
+    signInSeq: number;
   }
 }
 
 /** Authenticates every request once, before any handler runs. */
 export function installAuthentication(app: FastifyInstance, services: Services): void {
   app.decorateRequest('caller', null);
+  app.decorateRequest('signInSeq', 0);
   app.addHook('onRequest', async (request) => {
-    request.caller = await services.authenticator.authenticate(request.headers.authorization);
+    request.signInSeq = services.streams.sequence;
+    // Browsers cannot set headers on a WebSocket; they send the same value as a subprotocol.
+    const header = request.headers.authorization ?? upgradeAuthorization(request.headers);
+    request.caller = await services.authenticator.authenticate(header);
   });
 }
 

@@ -15,6 +15,7 @@ import {
 import { readQuery } from './queryParams.ts';
 import { renderDocument } from './render.ts';
 import { requestCtx, requireSignIn } from './request.ts';
+import { registerCollectionStreams } from './streams.ts';
 import { orderBy, parsePagesize, parseSort } from './sort.ts';
 import type { Row } from './types.ts';
 import { bodyToValues } from './write.ts';
@@ -50,6 +51,10 @@ export function registerCollection(
   const { def } = collection;
   const base = `/${def.name}`;
   const table = def.table;
+
+  // A caller who may not read the collection cannot tell someone else's document from a missing
+  // one: refusing to change it answers like a miss.
+  const refused = () => (def.read === false ? notFound('Document not found') : forbidden());
 
   function readWhere(me: Caller | null): SQL | undefined {
     return def.read === false ? undefined : def.read.where?.(me);
@@ -119,10 +124,14 @@ export function registerCollection(
     }
     const prepared = create.prepare ? await create.prepare(values, ctx) : values;
     const row: Row = { ...prepared, id, etag: newObjectId(), timestamp: nextTimestamp() };
-    const [inserted] = (await ctx.db
-      .insert(table)
-      .values(row as never)
-      .returning()) as Row[];
+    const [inserted] = await ctx.changes.write(ctx.db, async (tx, publish) => {
+      const rows = (await tx
+        .insert(table)
+        .values(row as never)
+        .returning()) as Row[];
+      publish({ collection: def.name, op: 'insert', id });
+      return rows;
+    });
     await create.after?.(inserted, ctx);
     void reply.status(201).header('location', `${base}/${encodeURIComponent(id)}`);
     return renderDocument(collection, inserted, ctx.me);
@@ -135,14 +144,20 @@ export function registerCollection(
     readQuery(request.query, []);
     const id = pathId(collection, request.params.id);
     const row = await findVisible(ctx, id);
-    if (!patch.allowed(row, ctx.me)) throw forbidden();
+    if (!patch.allowed(row, ctx.me)) throw refused();
     const { values, input } = await bodyToValues(collection, request.body, 'patch', ctx);
     // The time stays the creation time: clients order by it (a message read stays in place).
-    const [updated] = (await ctx.db
-      .update(table)
-      .set({ ...values, etag: newObjectId() } as never)
-      .where(eq(table.id, id))
-      .returning()) as Row[];
+    const [updated] = await ctx.changes.write(ctx.db, async (tx, publish) => {
+      const rows = (await tx
+        .update(table)
+        .set({ ...values, etag: newObjectId() } as never)
+        .where(eq(table.id, id))
+        .returning()) as Row[];
+      if (rows.length > 0) {
+        publish({ collection: def.name, op: 'update', id, fields: Object.keys(input) });
+      }
+      return rows;
+    });
     if (updated === undefined) throw notFound('Document not found');
     await patch.after?.(updated, ctx, input);
     return renderDocument(collection, updated, ctx.me);
@@ -160,10 +175,16 @@ export function registerCollection(
       if (!namesMe) {
         throw forbidden(`The filter must name the signed-in user in ${bulk.meFields.join(' or ')}`);
       }
-      const deleted = await ctx.db
-        .delete(table)
-        .where(conditions(readWhere(ctx.me), compileFilter(filter)))
-        .returning({ id: table.id });
+      const deleted = await ctx.changes.write(ctx.db, async (tx, publish) => {
+        const rows = (await tx
+          .delete(table)
+          .where(conditions(readWhere(ctx.me), compileFilter(filter)))
+          .returning()) as Row[];
+        for (const gone of rows) {
+          publish({ collection: def.name, op: 'delete', id: String(gone.id), row: gone });
+        }
+        return rows;
+      });
       return { deleted: deleted.length };
     }
     const remove = def.delete;
@@ -171,8 +192,11 @@ export function registerCollection(
     readQuery(request.query, []);
     const id = pathId(collection, request.params.id);
     const row = await findVisible(ctx, id);
-    if (!remove.allowed(row, ctx.me)) throw forbidden();
-    await ctx.db.delete(table).where(eq(table.id, id));
+    if (!remove.allowed(row, ctx.me)) throw refused();
+    await ctx.changes.write(ctx.db, async (tx, publish) => {
+      const gone = await tx.delete(table).where(eq(table.id, id)).returning({ id: table.id });
+      if (gone.length > 0) publish({ collection: def.name, op: 'delete', id, row });
+    });
     await remove.after?.(row, ctx);
     return reply.status(204).send();
   });
@@ -195,4 +219,6 @@ export function registerCollection(
       ? aggregation.run(ctx, avars, options)
       : aggregation.run(requireSignIn(ctx), avars, options);
   });
+
+  registerCollectionStreams(app, services, collection);
 }

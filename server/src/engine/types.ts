@@ -76,6 +76,24 @@ export type AggregationDef =
   | { anonymous?: false; run: AggregationFn<SignedInCtx> }
   | { anonymous: true; run: AggregationFn<RequestCtx> };
 
+/** Picks the documents that belong to one open stream. */
+export type StreamSelector<R = Row> = (row: R) => boolean;
+
+/**
+ * A named change stream, `GET /<c>/_streams/<name>?avars=` upgraded to a WebSocket: one frame
+ * per insert, update and delete of a document it selects. Always needs a sign-in.
+ */
+export interface StreamDef<R = Row> {
+  /**
+   * Checks the variables and the caller's right to listen (throw an HttpError: 400, 403) and
+   * returns the test that selects the stream's documents. Runs before the upgrade is accepted.
+   */
+  open(
+    ctx: SignedInCtx,
+    avars: Record<string, RelaxedValue>,
+  ): StreamSelector<R> | Promise<StreamSelector<R>>;
+}
+
 export interface SortDef {
   key: string;
   direction: 1 | -1;
@@ -133,4 +151,5 @@ export interface CollectionDef {
   /** `DELETE /<c>/*?filter=`: the filter must name the caller in one of these fields. */
   bulkDelete: false | { meFields: string[] };
   aggregations?: Record<string, AggregationDef>;
+  streams?: Record<string, StreamDef>;
 }

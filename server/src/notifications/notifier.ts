@@ -3,7 +3,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/client.ts';
 import { newObjectId } from '../db/ids.ts';
 import { ignore, notificationOutbox, users } from '../db/schema.ts';
+import type { ChangeBus } from '../engine/changes.ts';
 import type { PushSender } from './fcm.ts';
+
+/** The change source of stored notification requests. */
+export const NOTIFICATION_SOURCE = 'notification_outbox';
 
 export const NOTIFICATION_ACTIONS = [
   'NEWMESSAGE',
@@ -39,17 +43,27 @@ export class Notifier {
     private readonly db: Db,
     private readonly sender: PushSender | null,
     private readonly log: FastifyBaseLogger,
+    /** Also hands each stored request to the web clients' notification streams. */
+    private readonly changes?: ChangeBus,
   ) {}
 
   /** Stores the request and starts its delivery; resolves with the outbox id once stored. */
   async enqueue(request: NotificationRequest): Promise<string> {
     const id = newObjectId();
-    await this.db.insert(notificationOutbox).values({
-      id,
-      ...request,
-      created: new Date(),
-      state: 'pending',
-    });
+    const store = (db: Db) =>
+      db.insert(notificationOutbox).values({
+        id,
+        ...request,
+        created: new Date(),
+        state: 'pending',
+      });
+    if (this.changes === undefined) await store(this.db);
+    else {
+      await this.changes.write(this.db, async (tx, publish) => {
+        await store(tx);
+        publish({ collection: NOTIFICATION_SOURCE, op: 'insert', id });
+      });
+    }
     const delivery = this.deliver(id, request)
       .catch((error: unknown) => {
         this.log.error({ err: error, outbox: id }, 'notification delivery failed');

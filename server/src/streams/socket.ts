@@ -1,0 +1,22 @@
+import type { WebsocketPluginOptions } from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { StreamHub } from './hub.ts';
+import { selectProtocol } from './signin.ts';
+
+/** Clients never send frames, so anything larger than a close or pong is refused. */
+const MAX_INCOMING_FRAME = 4096;
+
+/** How the WebSocket server accepts upgrades and what it does at shutdown. */
+export function streamSocketOptions(hub: StreamHub): WebsocketPluginOptions {
+  return {
+    options: {
+      handleProtocols: (offered) => selectProtocol(offered),
+      maxPayload: MAX_INCOMING_FRAME,
+    },
+    // Streams end with 1001 (going away) so that clients reconnect once the server is back.
+    preClose: async function (this: FastifyInstance) {
+      await hub.closeAll();
+      await new Promise<void>((resolve) => this.websocketServer.close(() => resolve()));
+    },
+  };
+}
