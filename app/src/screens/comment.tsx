@@ -15,18 +15,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import type { Comments } from '../models/moodcomments';
-import { CommentsApi } from '../services/api_comments';
 import { UserApi } from '../services/api_user';
 import { errorText } from '../services/http';
 import { CommentParser, type CommentPiece } from '../services/mentions';
 import type { RootStackParamList } from '../services/navigation';
+import { useComments, usePostComment } from '../state/queries/comments';
 import { GlobalWidgets } from '../widgets/globalwidgets';
+import { ListState } from '../widgets/liststate';
 import { UserAvatar } from '../widgets/useravatar';
 
 const GREY_200 = '#EEEEEE';
 const MENTION_BLUE = '#2196F3';
-
-type LoadState = { kind: 'pending' } | { kind: 'failed' } | { kind: 'done'; comments: Comments[] };
 
 type OpenProfile = (user: string) => void;
 
@@ -121,34 +120,15 @@ export function CommentPage({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'Comment'>) {
   const { id, hashtag, owner } = route.params;
-  const [state, setState] = useState<LoadState>({ kind: 'pending' });
+  const comments = useComments(id);
+  const post = usePostComment(id, hashtag, owner);
   const [text, setText] = useState('');
   // Read by the send handler, which may run before the field's new value has been rendered.
   const textRef = useRef('');
-  const mounted = useRef(false);
-  const lastLoad = useRef(0);
   // One per page: every row shares its parsed comments and looked-up names.
   const [parser] = useState(() => new CommentParser(lookUpUser));
   const pageRef = useRef<View>(null);
   const [keyboardOffset, setKeyboardOffset] = useState(0);
-
-  const getComments = useCallback(() => {
-    // Only the latest load may change the list.
-    const load = ++lastLoad.current;
-    const current = () => mounted.current && load === lastLoad.current;
-    new CommentsApi().getComments(id).then(
-      (comments) => current() && setState({ kind: 'done', comments }),
-      () => current() && setState({ kind: 'failed' }),
-    );
-  }, [id]);
-
-  useEffect(() => {
-    mounted.current = true;
-    getComments();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getComments]);
 
   const openProfile = useCallback<OpenProfile>(
     (user) => navigation.push('Profile', { user }),
@@ -165,8 +145,8 @@ export function CommentPage({
     if (comment === '') return;
     try {
       changeText('');
-      await new CommentsApi().postComment(id, hashtag, comment, owner);
-      if (mounted.current) getComments();
+      // Sent, the mood's comments are read again.
+      await post.mutateAsync({ text: comment });
       GlobalWidgets.showToast(tr('Comment sent'));
     } catch (error) {
       GlobalWidgets.showToast(errorText(error));
@@ -186,32 +166,26 @@ export function CommentPage({
         keyboardVerticalOffset={keyboardOffset}
       >
         <View style={styles.list}>
-          {state.kind === 'pending' ? (
-            <ActivityIndicator
-              testID="comments-loading"
-              color={colors.green500}
-              style={styles.progress}
-            />
-          ) : state.kind === 'failed' ? (
-            <Text testID="comments-error" style={styles.error}>
-              {tr('Error while loading')}
-            </Text>
-          ) : (
-            <FlatList
-              testID="comments-list"
-              data={state.comments}
-              keyExtractor={(comment) => comment.id}
-              keyboardShouldPersistTaps="handled"
-              renderItem={({ item, index }) => (
-                <CommentRow
-                  comment={item}
-                  index={index}
-                  parser={parser}
-                  onOpenProfile={openProfile}
-                />
-              )}
-            />
-          )}
+          <ListState
+            query={comments}
+            testID="comments"
+            renderList={(items) => (
+              <FlatList
+                testID="comments-list"
+                data={items}
+                keyExtractor={(comment) => comment.id}
+                keyboardShouldPersistTaps="handled"
+                renderItem={({ item, index }) => (
+                  <CommentRow
+                    comment={item}
+                    index={index}
+                    parser={parser}
+                    onOpenProfile={openProfile}
+                  />
+                )}
+              />
+            )}
+          />
         </View>
         <View style={styles.bar}>
           <View style={styles.field}>
@@ -248,8 +222,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
   list: { flex: 1 },
-  progress: { alignSelf: 'flex-start', marginLeft: 10, marginTop: 10 },
-  error: { margin: 16, fontSize: 16, color: colors.textSecondary },
   row: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -20,10 +20,11 @@ import { tr, trPlural } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
 import { colors } from '../lib/theme';
 import type { Hashtag } from '../models/hashtag';
-import { MoodsApi } from '../services/api_moods';
 import { getMyPosition } from '../services/gps';
 import { errorText } from '../services/http';
 import { MOOD_PICTURE } from '../services/imagepipeline';
+import { usePostMood } from '../state/queries/moods';
+import { useTopHashtags, useTopHashtagsSince } from '../state/queries/rankings';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { usePageHeader } from '../widgets/header';
 import { useImageSource } from '../widgets/imagesource';
@@ -40,23 +41,10 @@ export function sliderScore(value: number): number {
   return Math.floor(value + 0.5);
 }
 
-type Ranking = { state: 'pending' } | { state: 'failed' } | { state: 'done'; hashtags: Hashtag[] };
-
-/** A hashtag ranking, requested once when the page is set up. */
-function useRanking(load: () => Promise<Hashtag[]>): Ranking {
-  const [ranking, setRanking] = useState<Ranking>({ state: 'pending' });
-  const loader = useRef(load);
-  useEffect(() => {
-    let shown = true;
-    loader.current().then(
-      (hashtags) => shown && setRanking({ state: 'done', hashtags }),
-      () => shown && setRanking({ state: 'failed' }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return ranking;
+/** What a ranking panel needs of its query. */
+interface Ranking {
+  data: Hashtag[] | undefined;
+  isError: boolean;
 }
 
 interface Form {
@@ -73,27 +61,20 @@ const EMPTY_FORM: Form = { text: '', score: INITIAL_SCORE, pictures: [], picture
 /** Posting a mood: score, hashtag, pictures and position; below it the hashtag rankings. */
 export function MoodPage() {
   // The rankings start before the stored user is read.
-  const allTime = useRanking(() => new MoodsApi().getTopHashtags());
-  const trending = useRanking(() => new MoodsApi().getTopHashtagsSince());
+  const allTime = useTopHashtags();
+  const trending = useTopHashtagsSince();
   const header = usePageHeader({ friendsButton: true, messagesButton: true });
 
   const [form, setForm] = useState<Form>(EMPTY_FORM);
   const [uploading, setUploading] = useState(false);
   // Send reads this rather than the state, so a tap in the same frame as the upload's start is caught.
   const uploadingNow = useRef(false);
-  const mounted = useRef(true);
   const field = useRef<TextInput>(null);
+  const postMood = usePostMood();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const showToast = useCallback((text: string) => {
-    if (mounted.current) GlobalWidgets.showToast(text);
-  }, []);
+  // The outcome of a posting or an upload is the user's own write: it is told even when it
+  // arrives after the page has gone (a state change then does nothing).
+  const showToast = useCallback((text: string) => GlobalWidgets.showToast(text), []);
 
   const setUploadingBoth = (value: boolean) => {
     uploadingNow.current = value;
@@ -101,18 +82,13 @@ export function MoodPage() {
   };
 
   const pictureSource = useImageSource(MOOD_PICTURE, {
-    onUploading: () => {
-      if (mounted.current) setUploadingBoth(true);
-    },
+    onUploading: () => setUploadingBoth(true),
     onUploaded: (address) => {
-      if (!mounted.current) return;
       uploadingNow.current = false;
       setUploading(false);
       setForm((f) => ({ ...f, pictures: [...f.pictures, address], pictureAdded: true }));
     },
-    onUploadFailed: () => {
-      if (mounted.current) setUploadingBoth(false);
-    },
+    onUploadFailed: () => setUploadingBoth(false),
     showToast,
   });
 
@@ -132,12 +108,11 @@ export function MoodPage() {
       return;
     }
     try {
-      await new MoodsApi().postMood(hashtag, score, position, pictures);
+      await postMood.mutateAsync({ hashtag, score, position, pictures });
     } catch (error) {
       showToast(errorText(error));
       return;
     }
-    if (!mounted.current) return;
     setForm(EMPTY_FORM);
     field.current?.blur();
     Keyboard.dismiss();
@@ -322,7 +297,9 @@ function RankingPager({ panels, onChip }: { panels: Panel[]; onChip: (tag: strin
 function RankingPanel({ panel, onChip }: { panel: Panel; onChip: (tag: string) => void }) {
   const { ranking } = panel;
   let body;
-  if (ranking.state === 'pending') {
+  if (ranking.isError) {
+    body = <Text style={styles.failed}>{tr('Error while loading hashtags')}</Text>;
+  } else if (ranking.data === undefined) {
     body = (
       <ActivityIndicator
         color={colors.green500}
@@ -330,12 +307,10 @@ function RankingPanel({ panel, onChip }: { panel: Panel; onChip: (tag: string) =
         testID="ranking-progress"
       />
     );
-  } else if (ranking.state === 'failed') {
-    body = <Text style={styles.failed}>{tr('Error while loading hashtags')}</Text>;
   } else {
     body = (
       <View style={styles.chips}>
-        {ranking.hashtags.map((hashtag, index) => {
+        {ranking.data.map((hashtag, index) => {
           const tag = hashtag.id ?? '';
           return (
             <Pressable

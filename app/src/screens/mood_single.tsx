@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -8,22 +8,19 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
-import type { User } from '../models/user';
 import type { Moodsingle } from '../models/usermoodsingle';
-import { MoodsApi } from '../services/api_moods';
-import {
-  NavigationService,
-  closePage,
-  pageRoute,
-  type RootStackParamList,
-} from '../services/navigation';
-import { UserStorage } from '../services/user';
-import { MoodCard, type MoodCardHandlers, resetLiked } from '../widgets/moodcard';
-import { useLatestList } from '../widgets/moodcard/latest';
-import { LatestListBody } from '../widgets/liststate';
-import { sendLikeToggle } from '../widgets/moodcard/likes';
+import { errorText } from '../services/http';
+import { closePage, pageRoute, type RootStackParamList } from '../services/navigation';
+import { useLikeToggle } from '../state/queries/likes';
+import { invalidateMoods, moodKeys, useMoodSingle } from '../state/queries/moods';
+import { useOpenThenReload } from '../state/reload';
+import { useStoredUser } from '../state/storeduser';
+import { GlobalWidgets } from '../widgets/globalwidgets';
+import { ListState } from '../widgets/liststate';
+import { MoodCard, type MoodCardHandlers } from '../widgets/moodcard';
 import { useMoodMenu } from '../widgets/moodcard/menu';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MoodSingle'>;
@@ -31,31 +28,19 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MoodSingle'>;
 const keyOf = (entry: Moodsingle, index: number) => entry.id?.oid ?? `mood-${index}`;
 
 /**
- * One posted mood as a card, opened from a notification or from the user's own moods. The
- * navigator draws the title bar.
+ * One posted mood as a card, opened from a notification, from the user's own moods or by its
+ * address. The navigator draws the title bar.
  */
 export function MoodsinglePage({ navigation, route }: Props) {
   const { id } = route.params;
   const { width } = useWindowDimensions();
-  const [revision, redraw] = useReducer((n: number) => n + 1, 0);
-  const [user, setUser] = useState<User | null>(null);
-  const mounted = useRef(true);
+  const client = useQueryClient();
+  const mood = useMoodSingle(id);
+  const user = useStoredUser().data ?? null;
 
-  const load = useCallback(() => new MoodsApi().getUserMoodSingle(id), [id]);
-  const mood = useLatestList(load, resetLiked);
-  const { reload } = mood;
-
-  useEffect(() => {
-    mounted.current = true;
-    void reload();
-    new UserStorage().getUserData().then(
-      (stored) => mounted.current && setUser(stored),
-      () => undefined,
-    );
-    return () => {
-      mounted.current = false;
-    };
-  }, [reload]);
+  // Whatever happened here (a like, a deletion, pictures removed) shows on every page that shows
+  // moods once this page closes, however it was opened.
+  useEffect(() => () => void invalidateMoods(client), [client]);
 
   const me = user?.id ?? '';
   const menu = useMoodMenu(me, {
@@ -63,37 +48,37 @@ export function MoodsinglePage({ navigation, route }: Props) {
       close();
       closePage(navigation, route);
     },
-    pictureRemoved: async (close) => {
-      await reload();
-      if (!mounted.current) return;
-      redraw();
-      close();
-    },
+    // The mood has been read again by then.
+    pictureRemoved: (close) => close(),
   });
 
-  const latest = useRef({ reload, menu });
-  latest.current = { reload, menu };
+  const like = useLikeToggle(moodKeys.single(id));
+  const openThenReload = useOpenThenReload();
+  const latest = useRef({ like, menu, openThenReload });
+  latest.current = { like, menu, openThenReload };
   const handlers = useMemo<MoodCardHandlers>(
     () => ({
-      toggleLike: (card) => {
-        const isMounted = () => mounted.current;
-        void sendLikeToggle(card, redraw, isMounted).then((sent) => {
-          if (sent && mounted.current) void latest.current.reload();
-        });
-      },
+      toggleLike: (card) =>
+        latest.current.like.mutate(
+          {
+            moodId: card.moodId,
+            hashtag: card.hashtag,
+            owner: card.owner,
+            like: !card.source.liked,
+          },
+          { onError: (error) => GlobalWidgets.showToast(errorText(error)) },
+        ),
       openComments: (card) => {
         const comments = pageRoute('Comment', {
           id: card.moodId,
           hashtag: card.hashtag,
           owner: card.owner,
         });
-        void NavigationService.instance.navigateToRoute(comments).then(async () => {
-          if (mounted.current) await latest.current.reload();
-        });
+        void latest.current.openThenReload(comments, moodKeys.single(id));
       },
       openMenu: (card) => latest.current.menu.openMenu(card),
     }),
-    [],
+    [id],
   );
 
   const renderItem = useCallback(
@@ -115,12 +100,11 @@ export function MoodsinglePage({ navigation, route }: Props) {
       data={items}
       renderItem={renderItem}
       keyExtractor={keyOf}
-      extraData={revision}
       refreshControl={
         // The pull only starts the reload; the card changes when the answer arrives.
         <RefreshControl
           refreshing={false}
-          onRefresh={() => void reload()}
+          onRefresh={() => void mood.refetch()}
           colors={[colors.green500]}
         />
       }
@@ -129,8 +113,8 @@ export function MoodsinglePage({ navigation, route }: Props) {
 
   return (
     <View style={styles.page} testID="page-mood-single">
-      <LatestListBody
-        state={mood.state}
+      <ListState
+        query={mood}
         testID="mood"
         emptyText={tr('Please follow some friends first')}
         renderList={renderList}

@@ -1,28 +1,24 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { type ReactElement, useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useQueryClient } from '@tanstack/react-query';
 import { tr } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
 import { colors } from '../lib/theme';
 import type { Friendstream } from '../models/friendstream';
-import { MoodsApi } from '../services/api_moods';
-import {
-  NavigationService,
-  type PageRoute,
-  pageRoute,
-  type RootStackParamList,
-} from '../services/navigation';
+import { errorText } from '../services/http';
+import { pageRoute, type RootStackParamList } from '../services/navigation';
+import { useLikeToggle } from '../state/queries/likes';
+import { moodKeys, useFriendstream } from '../state/queries/moods';
+import { useOpenThenReload } from '../state/reload';
+import { GlobalWidgets } from '../widgets/globalwidgets';
 import { usePageHeader } from '../widgets/header';
 import { HeaderPage } from '../widgets/header/headerpage';
-import { type CardFields, MoodCard, type MoodCardHandlers, resetLiked } from '../widgets/moodcard';
-import { useLatestList } from '../widgets/moodcard/latest';
-import { LatestListBody } from '../widgets/liststate';
-import { sendLikeToggle } from '../widgets/moodcard/likes';
+import { ListState } from '../widgets/liststate';
+import { type CardFields, MoodCard, type MoodCardHandlers } from '../widgets/moodcard';
 import { useMoodMenu } from '../widgets/moodcard/menu';
-
-const loadFriendstream = () => new MoodsApi().getMoodsFriends();
 
 const keyOf = (entry: Friendstream, index: number) => entry.stream?.id?.oid ?? `entry-${index}`;
 
@@ -34,37 +30,33 @@ const typeOf = (entry: Friendstream) =>
 export function FriendstreamPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width } = useWindowDimensions();
-  const [revision, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const stream = useLatestList(loadFriendstream, resetLiked);
-  const { reload } = stream;
-  const loadStream = useCallback(() => void reload(), [reload]);
+  const client = useQueryClient();
+  const reloadStream = useCallback(
+    () =>
+      void client.refetchQueries(
+        { queryKey: moodKeys.friendstream, type: 'active' },
+        { cancelRefetch: false },
+      ),
+    [client],
+  );
   const header = usePageHeader({
     friendsButton: true,
     messagesButton: true,
-    onSignedIn: loadStream,
+    // The stream starts by itself once signed in; later sign-in reads reload it.
+    onSignedIn: reloadStream,
   });
+  const stream = useFriendstream(header.signedIn);
   const me = header.user?.id ?? '';
 
+  // A confirmed deletion or removal has already had the stream read again.
   const menu = useMoodMenu(me, {
-    deleted: (close) => {
-      loadStream();
-      close();
-    },
-    pictureRemoved: (close) => {
-      loadStream();
-      close();
-    },
+    deleted: (close) => close(),
+    pictureRemoved: (close) => close(),
   });
 
-  const handlers = useHandlers({ navigation, reload, loadStream, redraw, mounted, menu });
+  const like = useLikeToggle(moodKeys.friendstream);
+  const openThenReload = useOpenThenReload();
+  const handlers = useHandlers({ navigation, like, openThenReload, menu });
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Friendstream>) => (
@@ -84,10 +76,9 @@ export function FriendstreamPage() {
       <HeaderPage title={tr('Velora')} header={header}>
         {header.signInKnown && header.signedIn ? (
           <StreamBody
-            state={stream.state}
+            query={stream}
             renderItem={renderItem}
-            revision={revision}
-            onRefresh={loadStream}
+            onRefresh={() => void stream.refetch()}
           />
         ) : null}
         {header.signInKnown && !header.signedIn ? (
@@ -101,10 +92,8 @@ export function FriendstreamPage() {
 
 interface HandlerDeps {
   navigation: NativeStackNavigationProp<RootStackParamList>;
-  reload: () => Promise<void>;
-  loadStream: () => void;
-  redraw: () => void;
-  mounted: { current: boolean };
+  like: ReturnType<typeof useLikeToggle>;
+  openThenReload: ReturnType<typeof useOpenThenReload>;
   menu: { openMenu(card: CardFields): void };
 }
 
@@ -113,22 +102,26 @@ function useHandlers(deps: HandlerDeps): MoodCardHandlers {
   const latest = useRef(deps);
   latest.current = deps;
   return useMemo<MoodCardHandlers>(() => {
-    const afterClosing = async (route: PageRoute) => {
-      await NavigationService.instance.navigateToRoute(route);
-      if (latest.current.mounted.current) await latest.current.reload();
+    const reopen = (card: CardFields, name: 'Likes' | 'Comment') => {
+      const route =
+        name === 'Likes'
+          ? pageRoute('Likes', { id: card.moodId })
+          : pageRoute('Comment', { id: card.moodId, hashtag: card.hashtag, owner: card.owner });
+      void latest.current.openThenReload(route, moodKeys.friendstream);
     };
     return {
-      toggleLike: (card) => {
-        const { redraw, mounted, loadStream } = latest.current;
-        void sendLikeToggle(card, redraw, () => mounted.current).then((sent) => {
-          if (sent && mounted.current) loadStream();
-        });
-      },
-      openLikes: (card) => void afterClosing(pageRoute('Likes', { id: card.moodId })),
-      openComments: (card) =>
-        void afterClosing(
-          pageRoute('Comment', { id: card.moodId, hashtag: card.hashtag, owner: card.owner }),
+      toggleLike: (card) =>
+        latest.current.like.mutate(
+          {
+            moodId: card.moodId,
+            hashtag: card.hashtag,
+            owner: card.owner,
+            like: !card.source.liked,
+          },
+          { onError: (error) => GlobalWidgets.showToast(errorText(error)) },
         ),
+      openLikes: (card) => reopen(card, 'Likes'),
+      openComments: (card) => reopen(card, 'Comment'),
       openProfile: (card) => latest.current.navigation.push('Profile', { user: card.owner }),
       openChat: (card) => latest.current.navigation.push('MessagesUser', { user: card.owner }),
       openMenu: (card) => latest.current.menu.openMenu(card),
@@ -137,16 +130,15 @@ function useHandlers(deps: HandlerDeps): MoodCardHandlers {
 }
 
 interface StreamBodyProps {
-  state: ReturnType<typeof useLatestList<Friendstream>>['state'];
-  renderItem: (info: ListRenderItemInfo<Friendstream>) => React.ReactElement;
-  revision: number;
+  query: ReturnType<typeof useFriendstream>;
+  renderItem: (info: ListRenderItemInfo<Friendstream>) => ReactElement;
   onRefresh: () => void;
 }
 
-function StreamBody({ state, renderItem, revision, onRefresh }: StreamBodyProps) {
+function StreamBody({ query, renderItem, onRefresh }: StreamBodyProps) {
   return (
-    <LatestListBody
-      state={state}
+    <ListState
+      query={query}
       testID="stream"
       emptyText={tr('Follow some friends first, or post own Moods to see them here.')}
       renderList={(items) => (
@@ -156,7 +148,6 @@ function StreamBody({ state, renderItem, revision, onRefresh }: StreamBodyProps)
           renderItem={renderItem}
           keyExtractor={keyOf}
           getItemType={typeOf}
-          extraData={revision}
           // The pull only starts the reload; the list shows the new stream when it arrives.
           refreshing={false}
           onRefresh={onRefresh}

@@ -16,8 +16,11 @@ export function createQueryClient(): QueryClient {
         refetchOnMount: true,
         staleTime: 0,
         gcTime: 0,
+        // A phone that believes it is offline still asks: the page then shows its error
+        // instead of a spinner that never ends.
+        networkMode: 'always',
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

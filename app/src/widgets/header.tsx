@@ -1,12 +1,13 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef } from 'react';
 import { useNavigation } from '@react-navigation/native';
+import { useQueryClient } from '@tanstack/react-query';
 import { tr } from '../lib/i18n';
 import type { User } from '../models/user';
-import { FriendsApi } from '../services/api_friends';
-import { MessagesApi } from '../services/api_messages';
 import { errorText } from '../services/http';
-import { NavigationService, pageRoute, type PageRoute } from '../services/navigation';
-import { UserStorage } from '../services/user';
+import { pageRoute } from '../services/navigation';
+import { badgeKeys, useOpenFriendRequests, useUnreadMessages } from '../state/queries/badges';
+import { useOpenThenReload } from '../state/reload';
+import { storedUserKey, useStoredUser } from '../state/storeduser';
 import { GlobalWidgets } from './globalwidgets';
 import { HeaderIconButton } from './header/iconbutton';
 import { PhotoButton } from './header/profilephoto';
@@ -35,12 +36,6 @@ export interface PageHeader {
   actions: React.ReactElement;
 }
 
-interface HeaderState {
-  user: User | null;
-  signedIn: boolean;
-  signInKnown: boolean;
-}
-
 // Taps start work that the tap handler cannot wait for; a failure only leaves the header as it was.
 function started(work: Promise<void>): void {
   work.catch((error: unknown) => console.warn(`Header: ${errorText(error)}`));
@@ -53,69 +48,52 @@ function started(work: Promise<void>): void {
  */
 export function usePageHeader(options: HeaderOptions): PageHeader {
   const navigation = useNavigation();
-  const [state, setState] = useState<HeaderState>({
-    user: null,
-    signedIn: false,
-    signInKnown: false,
-  });
-  const [unreadMessages, setUnreadMessages] = useState(false);
-  const [unreadFriendRequests, setUnreadFriendRequests] = useState(false);
-  const mounted = useRef(true);
-  // The latest options, so that the stable operations below always see the page's current ones.
+  const client = useQueryClient();
+  const openThenReload = useOpenThenReload();
+  const stored = useStoredUser();
+  const user = stored.data ?? null;
+  const signInKnown = stored.isFetched;
+  const signedIn = user !== null;
+  const shown = signInKnown && signedIn;
+  // A failed check keeps the dot it showed: the query keeps its last answer.
+  const messages = useUnreadMessages(shown && options.messagesButton === true);
+  const friends = useOpenFriendRequests(shown && options.friendsButton === true);
+  // The latest options, so that the effect below always sees the page's current ones.
   const optionsRef = useRef(options);
   optionsRef.current = options;
 
+  // Every read of the stored user that finds one starts the page's loads and the checks; a check
+  // already running (just enabled by this read) is joined, not sent twice.
+  const readAt = stored.dataUpdatedAt;
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+    if (readAt === 0 || user === null) return;
+    optionsRef.current.onSignedIn?.(user);
+    void client.refetchQueries(
+      { queryKey: badgeKeys.all, type: 'active' },
+      { cancelRefetch: false },
+    );
+  }, [readAt, user, client]);
 
-  const getUnreadMessageCheck = useCallback(async () => {
-    try {
-      const unread = await new MessagesApi().checkUnreadMessages();
-      if (mounted.current) setUnreadMessages(unread);
-    } catch {
-      // The dot keeps what it showed; nothing is reported.
-    }
-  }, []);
-
-  const getUnreadFriendRequestsCheck = useCallback(async () => {
-    try {
-      const open = await new FriendsApi().checkFriendRequests();
-      if (mounted.current) setUnreadFriendRequests(open);
-    } catch {
-      // The dot keeps what it showed; nothing is reported.
-    }
-  }, []);
-
+  const { refetch } = stored;
   const getUser = useCallback(async () => {
-    const user = await new UserStorage().getUserData();
-    if (!mounted.current) return;
-    setState({ user, signedIn: user !== null, signInKnown: true });
-    if (user === null) return;
-    const current = optionsRef.current;
-    current.onSignedIn?.(user);
-    if (current.messagesButton) void getUnreadMessageCheck();
-    if (current.friendsButton) void getUnreadFriendRequestsCheck();
-  }, [getUnreadMessageCheck, getUnreadFriendRequestsCheck]);
+    await refetch();
+  }, [refetch]);
 
-  useEffect(() => {
-    started(getUser());
-  }, [getUser]);
+  const pressNavigateLogin = useCallback(
+    () => openThenReload(pageRoute('Login'), storedUserKey),
+    [openThenReload],
+  );
+  const pressMyProfile = useCallback(
+    () => openThenReload(pageRoute('MyProfile'), storedUserKey),
+    [openThenReload],
+  );
+  const pressNavigateMessages = () =>
+    openThenReload(pageRoute('Messages'), badgeKeys.unreadMessages);
+  const pressNavigateFriends = () =>
+    openThenReload(pageRoute('Friends'), badgeKeys.openFriendRequests);
 
-  const open = useCallback(async (route: PageRoute, then: () => Promise<void>) => {
-    await NavigationService.instance.navigateToRoute(route);
-    if (mounted.current) await then();
-  }, []);
-
-  const pressNavigateLogin = useCallback(() => open(pageRoute('Login'), getUser), [open, getUser]);
-  const pressMyProfile = useCallback(() => open(pageRoute('MyProfile'), getUser), [open, getUser]);
-  const pressNavigateMessages = () => open(pageRoute('Messages'), getUnreadMessageCheck);
-  const pressNavigateFriends = () => open(pageRoute('Friends'), getUnreadFriendRequestsCheck);
-
-  const { user, signedIn, signInKnown } = state;
+  const unreadMessages = messages.data ?? false;
+  const unreadFriendRequests = friends.data ?? false;
   const header: Omit<PageHeader, 'actions'> = {
     user,
     signedIn,
@@ -126,7 +104,6 @@ export function usePageHeader(options: HeaderOptions): PageHeader {
     pressNavigateLogin,
     pressMyProfile,
   };
-  const shown = signInKnown && user !== null;
   const actions: ReactElement = (
     <>
       {shown && options.friendsButton ? (

@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
-import type { LatestList } from './moodcard/latest';
 
 /** What the list states need of a query's result (a TanStack `UseQueryResult` fits). */
 export interface ListQuery<T> {
@@ -14,8 +13,8 @@ interface ListStateProps<T> {
   query: ListQuery<T>;
   /** Start of the spinner's and the empty text's testIDs: `<testID>-loading`, `<testID>-empty`. */
   testID: string;
-  /** Shown when the list arrived empty, already translated. */
-  emptyText: string;
+  /** Shown when the list arrived empty, already translated; without one the empty list is shown. */
+  emptyText?: string;
   /** Shown when the load failed, already translated; "Error while loading" by default. */
   errorText?: string;
   /** The list itself, once there is something in it. */
@@ -50,7 +49,7 @@ export function ListState<T>({
       />
     );
   }
-  if (query.data.length === 0) {
+  if (query.data.length === 0 && emptyText !== undefined) {
     return (
       <Text style={styles.message} testID={`${testID}-empty`}>
         {emptyText}
@@ -58,30 +57,6 @@ export function ListState<T>({
     );
   }
   return renderList(query.data);
-}
-
-interface LatestListBodyProps<T> {
-  state: LatestList<T>;
-  testID: string;
-  emptyText: string;
-  renderList: (items: T[]) => ReactElement;
-}
-
-/** The same states over the older hand-written loader, until its pages move to queries. */
-export function LatestListBody<T>({
-  state,
-  testID,
-  emptyText,
-  renderList,
-}: LatestListBodyProps<T>) {
-  return (
-    <ListState
-      query={{ data: state.items ?? undefined, isError: state.failed }}
-      testID={testID}
-      emptyText={emptyText}
-      renderList={renderList}
-    />
-  );
 }
 
 const styles = StyleSheet.create({

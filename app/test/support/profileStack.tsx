@@ -6,7 +6,11 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import { notifyManager } from '@tanstack/react-query';
 import { AppQueryProvider } from '../../src/state/queryclient';
+
+// Query results reach the page within the test's act(), as a timer would not.
+notifyManager.setScheduler(queueMicrotask);
 import type { RootStackParamList } from '../../src/services/navigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

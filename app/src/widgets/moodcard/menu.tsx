@@ -1,11 +1,14 @@
 import { type ReactElement, useCallback, useRef, useState } from 'react';
 import { tr } from '../../lib/i18n';
-import { MoodsApi } from '../../services/api_moods';
+import { useDeleteMood, useRemoveMoodPictures } from '../../state/queries/moods';
 import { ActionSheet, type ActionSheetOptions } from '../actionsheet';
 import { GlobalWidgets } from '../globalwidgets';
 import type { CardFields } from './fields';
 
-/** What a page does once its confirmed deletion or picture removal has succeeded. */
+/**
+ * What a page does once its confirmed deletion or picture removal has succeeded; by then every
+ * open page showing moods has read them again (the deleted mood's own page excepted).
+ */
 export interface MoodMenuEndings {
   /** `close` closes the confirmation sheet; the page decides when. */
   deleted(close: () => void): void | Promise<void>;
@@ -29,8 +32,10 @@ export function useMoodMenu(me: string, endings: MoodMenuEndings): MoodMenu {
   const [sheet, setSheet] = useState<ActionSheetOptions | null>(null);
   const showActionSheet = setSheet;
   const closeSheet = useCallback(() => setSheet(null), []);
-  const latest = useRef({ me, endings });
-  latest.current = { me, endings };
+  const deletion = useDeleteMood();
+  const removal = useRemoveMoodPictures();
+  const latest = useRef({ me, endings, deletion, removal });
+  latest.current = { me, endings, deletion, removal };
   const busy = useRef(false);
 
   const confirm = useCallback(
@@ -69,7 +74,6 @@ export function useMoodMenu(me: string, endings: MoodMenuEndings): MoodMenu {
   const openMenu = useCallback(
     ({ moodId, owner }: MenuCard) => {
       const own = latest.current.me !== '' && latest.current.me === owner;
-      const api = () => new MoodsApi();
       const actions = [
         ...(own
           ? [
@@ -80,7 +84,7 @@ export function useMoodMenu(me: string, endings: MoodMenuEndings): MoodMenu {
                 onPress: () =>
                   confirm(
                     tr('Do you really want to delete your mood?'),
-                    () => api().deleteUserMoodSingle(moodId),
+                    () => latest.current.deletion.mutateAsync(moodId),
                     'deleted',
                   ),
               },
@@ -90,7 +94,7 @@ export function useMoodMenu(me: string, endings: MoodMenuEndings): MoodMenu {
                 onPress: () =>
                   confirm(
                     tr('Do you really want to remove the mooded picture?'),
-                    () => api().deleteUserMoodImage(moodId),
+                    () => latest.current.removal.mutateAsync(moodId),
                     'pictureRemoved',
                   ),
               },

@@ -1,0 +1,31 @@
+import { useQuery } from '@tanstack/react-query';
+import { FriendsApi } from '../../services/api_friends';
+import { MessagesApi } from '../../services/api_messages';
+import { queryRoots } from './keys';
+
+export const badgeKeys = {
+  all: [queryRoots.badges] as const,
+  unreadMessages: [queryRoots.badges, 'messages'] as const,
+  openFriendRequests: [queryRoots.badges, 'friends'] as const,
+};
+
+/**
+ * The red dot of the messages button. A failed check keeps the answer before it (the query
+ * keeps its last data), or no dot when there was none.
+ */
+export function useUnreadMessages(enabled: boolean) {
+  return useQuery({
+    queryKey: badgeKeys.unreadMessages,
+    queryFn: () => new MessagesApi().checkUnreadMessages(),
+    enabled,
+  });
+}
+
+/** The red dot of the follow-requests button; failures as for the messages dot. */
+export function useOpenFriendRequests(enabled: boolean) {
+  return useQuery({
+    queryKey: badgeKeys.openFriendRequests,
+    queryFn: () => new FriendsApi().checkFriendRequests(),
+    enabled,
+  });
+}

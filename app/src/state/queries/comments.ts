@@ -1,0 +1,33 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { CommentsApi } from '../../services/api_comments';
+import { queryRoots } from './keys';
+import { invalidateMoods } from './moods';
+
+export const commentKeys = {
+  all: [queryRoots.comments] as const,
+  ofMood: (moodId: string) => [queryRoots.comments, 'mood', moodId] as const,
+};
+
+export function useComments(moodId: string) {
+  return useQuery({
+    queryKey: commentKeys.ofMood(moodId),
+    queryFn: () => new CommentsApi().getComments(moodId),
+  });
+}
+
+interface PostCommentArgs {
+  text: string;
+}
+
+/** Posts a comment on the mood; the mood's comments and the pages counting them read again. */
+export function usePostComment(moodId: string, hashtag: string, owner: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: ({ text }: PostCommentArgs) =>
+      new CommentsApi().postComment(moodId, hashtag, text, owner),
+    onSuccess: () => {
+      void client.invalidateQueries({ queryKey: commentKeys.all });
+      void invalidateMoods(client);
+    },
+  });
+}
