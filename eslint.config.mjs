@@ -2,6 +2,21 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import checkFile from 'eslint-plugin-check-file';
+import pressableLabel from './eslint-rules/pressablelabel.mjs';
+
+const SRC = 'app/src';
+
+// What each folder of app/src may import (app/README.md): a folder never imports one above it.
+const LAYERS = ['lib', 'models', 'services', 'state', 'widgets', 'screens', 'main'];
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
+  target: `${SRC}/${layer}`,
+  from: LAYERS.slice(i + 1).map((above) => `${SRC}/${above}`),
+  // The push handler shows its foreground banner on the root view's toast overlay.
+  except: layer === 'services' ? ['./globalwidgets.tsx'] : [],
+  message: `${layer}/ may import only ${LAYERS.slice(0, i).join(', ') || 'nothing of ours'}.`,
+}));
 
 export default tseslint.config(
   {
@@ -38,6 +53,50 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: [`${SRC}/**/*.ts`, `${SRC}/**/*.tsx`],
+    plugins: {
+      'import-x': importX,
+      'check-file': checkFile,
+      local: { rules: { 'pressable-label': pressableLabel } },
+    },
+    settings: {
+      // Only our own files are followed; packages are neither parsed nor walked for cycles.
+      'import-x/ignore': ['node_modules'],
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.d.ts', '.js', '.json'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            {
+              target: `${SRC}/screens`,
+              from: `${SRC}/screens`,
+              message: 'A screen never imports another screen; shared parts go to widgets/.',
+            },
+          ],
+        },
+      ],
+      // Lower case letters and digits, words run together; underscores only in the fixed
+      // names that have them (mood_single); platform and declaration suffixes.
+      'check-file/filename-naming-convention': [
+        'error',
+        { [`${SRC}/**/*.{ts,tsx}`]: '+([a-z0-9])*(_+([a-z0-9]))?(.web|.native|.d)' },
+      ],
+      'check-file/folder-naming-convention': ['error', { [`${SRC}/**/`]: '+([a-z0-9])' }],
+      'local/pressable-label': 'error',
+    },
+  },
+  {
+    files: ['eslint-rules/**'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: ['app/test/**', '**/*.test.ts', '**/*.test.tsx'],

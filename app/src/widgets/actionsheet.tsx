@@ -45,6 +45,7 @@ export function ActionSheet({ options, onClose }: ActionSheetProps): ReactElemen
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel={options?.cancelLabel}
           testID="action-sheet-backdrop"
         />
