@@ -1,7 +1,17 @@
-import { tr } from '../lib/i18n';
-import { PagePlaceholder } from '../widgets/placeholder';
+import { View } from 'react-native';
+import { usePageHeader } from '../widgets/header';
+import { UserSearchBody } from '../widgets/usersearch';
 
-/** Finding users to send follow requests to. */
+// Only the sign-in state and the login action of the header: the navigator draws a plain title
+// bar ("Search") and the page shows no header buttons.
+const NO_BUTTONS = {};
+
+/** Finding users to send follow requests to, opened from the friends page. */
 export function FriendsSearchPage() {
-  return <PagePlaceholder name={tr('Find friends')} icon="person-search" />;
+  const header = usePageHeader(NO_BUTTONS);
+  return (
+    <View style={{ flex: 1 }} testID="page-friendssearch">
+      <UserSearchBody header={header} />
+    </View>
+  );
 }

@@ -1,11 +1,17 @@
-import { type ReactElement, useCallback, useMemo, useState } from 'react';
+import { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../lib/theme';
 
 export interface SheetAction {
   label: string;
-  onPress: () => void;
+  /** Runs once the sheet has closed. */
+  onPress?: () => void;
+  /**
+   * Runs with the sheet still open and its actions disabled: the sheet closes when it resolves
+   * true and stays for another try when it resolves false. Instead of `onPress`.
+   */
+  onPressWait?: () => Promise<boolean>;
   /** Drawn in red: the action deletes or cannot be undone. */
   destructive?: boolean;
   testID?: string;
@@ -29,9 +35,25 @@ interface ActionSheetProps {
  */
 export function ActionSheet({ options, onClose }: ActionSheetProps): ReactElement {
   const insets = useSafeAreaInsets();
+  const [waiting, setWaiting] = useState(false);
+  // Read at once by a second tap, before the disabled state has been drawn.
+  const waitingNow = useRef(false);
   const choose = (action: SheetAction) => {
-    onClose();
-    action.onPress();
+    if (waitingNow.current) return;
+    const wait = action.onPressWait;
+    if (wait === undefined) {
+      onClose();
+      action.onPress?.();
+      return;
+    }
+    waitingNow.current = true;
+    setWaiting(true);
+    const done = (close: boolean) => {
+      waitingNow.current = false;
+      setWaiting(false);
+      if (close) onClose();
+    };
+    wait().then(done, () => done(true));
   };
   return (
     <Modal
@@ -59,10 +81,16 @@ export function ActionSheet({ options, onClose }: ActionSheetProps): ReactElemen
             <Pressable
               key={`${index}-${action.label}`}
               onPress={() => choose(action)}
+              disabled={waiting}
               accessibilityRole="button"
               accessibilityLabel={action.label}
+              accessibilityState={{ disabled: waiting }}
               testID={action.testID ?? `action-sheet-action-${index}`}
-              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+              style={({ pressed }) => [
+                styles.row,
+                pressed && styles.pressed,
+                waiting && styles.waiting,
+              ]}
             >
               <Text style={[styles.label, action.destructive && styles.destructive]}>
                 {action.label}
@@ -121,6 +149,7 @@ const styles = StyleSheet.create({
   },
   row: { minHeight: 52, justifyContent: 'center', paddingHorizontal: 24 },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
+  waiting: { opacity: 0.5 },
   label: { fontSize: 17, color: colors.text, textAlign: 'center' },
   destructive: { color: colors.red500 },
   cancel: { fontWeight: '600', color: colors.green700 },

@@ -1,6 +1,7 @@
-import { useState } from 'react';
-import { Image as AssetImage, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactElement, useState } from 'react';
+import { ActivityIndicator, Image as AssetImage, Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import avatar from '../../assets/images/avatar.png';
@@ -12,19 +13,77 @@ export const AVATAR_THUMBNAIL = '?w=200&h=200';
 export const AVATAR_SIZE = 40;
 
 interface UserAvatarProps {
-  /** The user's id; the tap opens their profile. */
+  /** The user's id; names the tap for screen readers. */
   user: string;
   /** Picture address; empty or null when the user has none. */
   image: string | null;
-  onPress: () => void;
+  /** Opens the user's profile; without it the avatar is only a picture. */
+  onPress?: () => void;
   testID?: string;
+  /** Side of the circle; `AVATAR_SIZE` by default. */
+  size?: number;
+  /** The thumbnail asked of the storage host; `AVATAR_THUMBNAIL` by default. */
+  thumbnail?: string;
+  /** Kept in the image cache (the default), or loaded afresh each time. */
+  cached?: boolean;
+  /** A progress indicator over the circle until the picture has loaded. */
+  showProgress?: boolean;
+  /** What a picture that fails to load leaves: the default avatar (the default) or an error icon. */
+  onFailure?: 'avatar' | 'icon';
 }
 
-/** A user's round picture in a list row, or the default avatar when there is none. */
-export function UserAvatar({ user, image, onPress, testID }: UserAvatarProps) {
-  const uri = image === null || image === '' ? null : image + AVATAR_THUMBNAIL;
+/** A user's round picture, or the default avatar when there is none. */
+export function UserAvatar({
+  user,
+  image,
+  onPress,
+  testID,
+  size = AVATAR_SIZE,
+  thumbnail = AVATAR_THUMBNAIL,
+  cached = true,
+  showProgress = false,
+  onFailure = 'avatar',
+}: UserAvatarProps) {
+  const uri = image === null || image === '' ? null : image + thumbnail;
   // Remembered by address, so that a new picture gets a fresh chance.
   const [failedUri, setFailedUri] = useState<string | null>(null);
+  const [loadedUri, setLoadedUri] = useState<string | null>(null);
+  const part = (name: string) => (testID === undefined ? undefined : `${testID}-${name}`);
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  const picture = { width: size, height: size };
+
+  let content: ReactElement;
+  if (uri !== null && uri === failedUri && onFailure === 'icon') {
+    content = (
+      <View style={[picture, styles.centre]} testID={part('error')}>
+        <MaterialIcons name="error-outline" size={size / 2} color={colors.red500} />
+      </View>
+    );
+  } else if (uri !== null && uri !== failedUri) {
+    content = (
+      <>
+        <Image
+          testID={part('picture')}
+          source={{ uri }}
+          style={picture}
+          contentFit="cover"
+          cachePolicy={cached ? 'memory-disk' : 'none'}
+          onLoad={() => setLoadedUri(uri)}
+          onError={() => setFailedUri(uri)}
+        />
+        {showProgress && loadedUri !== uri ? (
+          <View style={[StyleSheet.absoluteFill, styles.centre]} testID={part('loading')}>
+            <ActivityIndicator color={colors.green500} />
+          </View>
+        ) : null}
+      </>
+    );
+  } else {
+    content = <AssetImage testID={part('default')} source={avatar} style={picture} />;
+  }
+
+  const framed = <View style={[styles.avatar, circle]}>{content}</View>;
+  if (onPress === undefined) return <View testID={testID}>{framed}</View>;
   return (
     <Pressable
       testID={testID}
@@ -33,35 +92,12 @@ export function UserAvatar({ user, image, onPress, testID }: UserAvatarProps) {
       onPress={onPress}
       hitSlop={4}
     >
-      <View style={styles.avatar}>
-        {uri !== null && uri !== failedUri ? (
-          <Image
-            testID={testID === undefined ? undefined : `${testID}-picture`}
-            source={{ uri }}
-            style={styles.picture}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-            onError={() => setFailedUri(uri)}
-          />
-        ) : (
-          <AssetImage
-            testID={testID === undefined ? undefined : `${testID}-default`}
-            source={avatar}
-            style={styles.picture}
-          />
-        )}
-      </View>
+      {framed}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  avatar: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: AVATAR_SIZE / 2,
-    overflow: 'hidden',
-    backgroundColor: colors.white,
-  },
-  picture: { width: AVATAR_SIZE, height: AVATAR_SIZE },
+  avatar: { overflow: 'hidden', backgroundColor: colors.white },
+  centre: { alignItems: 'center', justifyContent: 'center' },
 });

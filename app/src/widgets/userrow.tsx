@@ -1,0 +1,143 @@
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { colors } from '../lib/theme';
+import { UserAvatar } from './useravatar';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type AvatarLook = Pick<
+  ComponentProps<typeof UserAvatar>,
+  'size' | 'cached' | 'showProgress' | 'onFailure'
+>;
+
+/** Side of the avatars of the follow lists and the search results. */
+export const ROW_AVATAR_SIZE = 56;
+
+interface UserRowProps {
+  /** The user the row is about; names the avatar for screen readers. */
+  user: string;
+  /** The user's picture address; empty or null when there is none. */
+  image: string | null;
+  /** A text is drawn as the row's one-line title; anything else is drawn as given. */
+  title: ReactNode;
+  subtitle?: string;
+  /** Buttons at the end of the row, left to right (see `RowAction`). */
+  trailing?: ReactNode;
+  /** A tap anywhere on the row. */
+  onPress?: () => void;
+  /** A tap on the avatar alone, for rows whose other parts do nothing. */
+  onAvatarPress?: () => void;
+  /** The avatar's side and loading behaviour; 56 points, cached, by default. */
+  avatar?: AvatarLook;
+  /** Read out for the row's tap. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/**
+ * One user in a list: the round avatar, a title and a subtitle, and the row's own actions at
+ * the end.
+ */
+export function UserRow({
+  user,
+  image,
+  title,
+  subtitle,
+  trailing,
+  onPress,
+  onAvatarPress,
+  avatar,
+  accessibilityLabel,
+  testID,
+}: UserRowProps) {
+  const part = (name: string) => (testID === undefined ? undefined : `${testID}-${name}`);
+  const body = (
+    <>
+      <UserAvatar
+        user={user}
+        image={image}
+        onPress={onAvatarPress}
+        testID={part('avatar')}
+        size={ROW_AVATAR_SIZE}
+        {...avatar}
+      />
+      <View style={styles.texts}>
+        {typeof title === 'string' ? (
+          <Text style={styles.title} numberOfLines={1} testID={part('title')}>
+            {title}
+          </Text>
+        ) : (
+          title
+        )}
+        {subtitle === undefined ? null : (
+          <Text style={styles.subtitle} numberOfLines={1} testID={part('subtitle')}>
+            {subtitle}
+          </Text>
+        )}
+      </View>
+      {trailing === undefined ? null : <View style={styles.trailing}>{trailing}</View>}
+    </>
+  );
+  if (onPress === undefined) {
+    return (
+      <View style={styles.row} testID={testID}>
+        {body}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? user}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {body}
+    </Pressable>
+  );
+}
+
+interface RowActionProps {
+  icon: IconName;
+  color: string;
+  /** Read out by screen readers; the button shows only its icon. */
+  label: string;
+  onPress: () => void;
+  /** Drawn faded while the action it started is still under way. */
+  busy?: boolean;
+  testID?: string;
+}
+
+/** A 24-point icon button in a 45 by 45 box at the end of a user row. */
+export function RowAction({ icon, color, label, onPress, busy = false, testID }: RowActionProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, (pressed || busy) && styles.actionDimmed]}
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 72,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
+  texts: { flex: 1, marginLeft: 16, justifyContent: 'center' },
+  title: { fontSize: 16, fontWeight: '500', color: colors.text },
+  subtitle: { marginTop: 2, fontSize: 14, color: colors.textSecondary },
+  trailing: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  action: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center' },
+  actionDimmed: { opacity: 0.5 },
+});
