@@ -16,8 +16,33 @@ function enqueue<T>(operation: () => Promise<T>): Promise<T> {
   return result;
 }
 
+const authListeners = new Set<() => void>();
+
+// Told once the new value is stored, so a listener that reads it gets the new one. A
+// listener's failure is its own: the value is stored all the same.
+function authChanged(): void {
+  for (const listener of authListeners) {
+    try {
+      listener();
+    } catch (error) {
+      console.warn('Sign-in listener failed:', error);
+    }
+  }
+}
+
 /** The stored sign-in: user name, authorisation value and the user's own record. */
 export class UserStorage {
+  /**
+   * Calls the listener after every stored or removed authorisation value (sign-in, sign-out,
+   * password change); returns the function that stops it.
+   */
+  static onAuthChange(listener: () => void): () => void {
+    authListeners.add(listener);
+    return () => {
+      authListeners.delete(listener);
+    };
+  }
+
   getUserLower(): Promise<string> {
     return enqueue(async () => ((await AsyncStorage.getItem(USERNAME)) ?? '').toLowerCase());
   }
@@ -49,7 +74,10 @@ export class UserStorage {
   }
 
   setBasicAuth(value: string): Promise<void> {
-    return enqueue(() => secureStore.setItem(AUTH, value));
+    return enqueue(async () => {
+      await secureStore.setItem(AUTH, value);
+      authChanged();
+    });
   }
 
   setUserData(value: string): Promise<void> {
@@ -66,6 +94,7 @@ export class UserStorage {
   removeBasicAuth(): Promise<boolean> {
     return enqueue(async () => {
       await secureStore.removeItem(AUTH);
+      authChanged();
       return true;
     });
   }

@@ -1,7 +1,7 @@
 import type { PushPlatform } from './types';
 
 /**
- * The push platform of the web build and of tests: there is no Firebase there, so it
+ * The push platform of tests (and of any build without its own): there is no Firebase, so it
  * initialises at once, grants nothing and never delivers a message.
  */
 export const pushPlatform: PushPlatform = {
