@@ -20,6 +20,7 @@ import { bytesText, count, ms, table } from './report.ts';
 import { createScratchDatabase, type ScratchDatabase } from './scratchDatabase.ts';
 import { benchUserId, countRows, seedNetwork, seedSizes, type SeedSizes } from './seed.ts';
 import { loadBenchSettings, type BenchSettings } from './settings.ts';
+import { runMapShapesBench } from './mapShapes.ts';
 import { runStorageBench } from './storage.ts';
 
 /** A route through the same hooks and engine as the others that answers `[]` without the database. */
@@ -244,6 +245,9 @@ async function main(): Promise<void> {
     console.log('\npicture storage');
     await runStorageBench();
   }
+
+  console.log('');
+  await runMapShapesBench();
 }
 
 main().then(

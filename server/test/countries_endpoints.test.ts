@@ -130,6 +130,11 @@ describe('polyAllAvg', () => {
     });
   }
 
+  it('stays under 150 KB compressed, for phones that download it on every map opening', async () => {
+    const response = await map('gzip');
+    assert.ok(response.rawPayload.length < 150_000, `${response.rawPayload.length} bytes`);
+  });
+
   it('reflects a new mood at once', async () => {
     await postMood(t.app, undefined, moodBody(0, 'wien', VIENNA));
     const response = await map('gzip');

@@ -6,9 +6,24 @@ import {
   readNaturalEarth,
   widenCollapsed,
   type NaturalEarthArea,
+  type NaturalEarthData,
 } from './naturalEarth.ts';
-import { phoneGeometry } from './phoneGeometry.ts';
+import { PHONE_DECIMALS, phoneGeometry } from './phoneGeometry.ts';
 import { PolygonIndex } from './polygonIndex.ts';
+
+/** How much detail the map's shapes keep. */
+export interface ShapeDetail {
+  /** How far (pixels at the map's deepest zoom) a dropped point may lie from the outline; none keeps all. */
+  tolerance: number | undefined;
+  /** Decimals of the coordinates sent. */
+  decimals: number;
+}
+
+/**
+ * What the map gets: no outline further than 4 pixels from the data at zoom 6, which is one
+ * pixel at zoom 4, and coordinates to about 1 km. That keeps the gzip answer under 150 KB.
+ */
+export const PHONE_DETAIL: ShapeDetail = { tolerance: 4, decimals: PHONE_DECIMALS };
 
 export interface CountryInfo {
   iso2: string;
@@ -23,8 +38,8 @@ export interface CountryAtlas {
   countries(): ReadonlyMap<string, CountryInfo>;
   /**
    * GeoJSON features (Polygon or MultiPolygon geometry, coordinates [lon, lat]) of the countries
-   * for phones, from the 50m data (10m for the few areas too small for it), largest first so that
-   * enclaves are drawn over their surroundings.
+   * for phones, from the 50m data (10m for the few areas too small for it) at `PHONE_DETAIL`,
+   * largest first so that enclaves are drawn over their surroundings.
    */
   shapes(): ReadonlyArray<CountryFeature>;
 }
@@ -69,10 +84,10 @@ function geometryArea(geometry: Polygon | MultiPolygon): number {
   return polygons.reduce((sum, rings) => sum + planarArea(rings[0]), 0);
 }
 
-function buildShapes(countries: Iterable<Country>): CountryFeature[] {
+function buildShapes(countries: Iterable<Country>, decimals: number): CountryFeature[] {
   const shaped: Array<{ feature: CountryFeature; area: number }> = [];
   for (const { info, fine, coarse } of countries) {
-    const geometry = phoneGeometry(coarse.length > 0 ? coarse : fine);
+    const geometry = phoneGeometry(coarse.length > 0 ? coarse : fine, decimals);
     if (!geometry) continue;
     const { iso2, iso3, name } = info;
     shaped.push({
@@ -103,15 +118,26 @@ function validCoordinates(lon: number, lat: number): boolean {
   );
 }
 
-function buildAtlas(): CountryAtlas {
+/**
+ * The countries in the order of the 10m data, which has every area and so fixes codes and order:
+ * precise outlines from it, map outlines from the 50m data at the given detail.
+ */
+function readCountries(fine: NaturalEarthData, detail: ShapeDetail): Country[] {
   const codes = new CountryCodes();
   const byIso2 = new Map<string, Country>();
-  // The 10m data first: it has every area, so it fixes the codes and the order.
-  const fine = readNaturalEarth('10m');
   addAreas(byIso2, codes, fine.areas, 'fine');
-  addAreas(byIso2, codes, readNaturalEarth('50m').areas, 'coarse');
+  addAreas(byIso2, codes, readNaturalEarth('50m', detail.tolerance).areas, 'coarse');
+  return [...byIso2.values()];
+}
 
-  const owners = [...byIso2.values()];
+/** The map's features at another detail than `PHONE_DETAIL`, for comparing answer sizes. */
+export function shapesAt(detail: ShapeDetail): CountryFeature[] {
+  return buildShapes(readCountries(readNaturalEarth('10m'), detail), detail.decimals);
+}
+
+function buildAtlas(): CountryAtlas {
+  const fine = readNaturalEarth('10m');
+  const owners = readCountries(fine, PHONE_DETAIL);
   const index = new PolygonIndex();
   owners.forEach((country, owner) => {
     for (const polygon of country.fine) index.add(owner, widenCollapsed(polygon, fine.cell));
@@ -122,7 +148,7 @@ function buildAtlas(): CountryAtlas {
     owners.map(({ info }) => [info.iso2, Object.freeze({ ...info })]),
   );
   const ownerInfos = owners.map(({ info }) => infos.get(info.iso2) ?? null);
-  const shapes = Object.freeze(buildShapes(owners));
+  const shapes = Object.freeze(buildShapes(owners, PHONE_DETAIL.decimals));
 
   return {
     lookup(lon, lat) {

@@ -4,6 +4,7 @@ import { feature } from 'topojson-client';
 import type { Position } from 'geojson';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { splitAtAntimeridian, type PolygonRings } from './antimeridian.ts';
+import { simplifyTopology } from './simplifyShapes.ts';
 
 export type Resolution = '10m' | '50m' | '110m';
 
@@ -34,11 +35,15 @@ export interface NaturalEarthData {
   cell: [number, number];
 }
 
-/** Reads the countries of the world-atlas package in the given resolution, in file order. */
-export function readNaturalEarth(resolution: Resolution): NaturalEarthData {
+/**
+ * Reads the countries of the world-atlas package in the given resolution, in file order: as
+ * drawn, or thinned to `tolerance` pixels of the map's deepest zoom (see `simplifyTopology`).
+ */
+export function readNaturalEarth(resolution: Resolution, tolerance?: number): NaturalEarthData {
   const topology = readTopology(resolution);
   const scale = topology.transform?.scale ?? [0, 0];
-  const collection = feature(topology, topology.objects.countries);
+  const source = tolerance === undefined ? topology : simplifyTopology(topology, tolerance);
+  const collection = feature(source, source.objects.countries);
   const areas: NaturalEarthArea[] = [];
   for (const area of collection.features) {
     const { geometry } = area;

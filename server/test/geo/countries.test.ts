@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Position } from 'geojson';
-import { loadCountryAtlas } from '../../src/geo/countries.ts';
+import { CountryCodes } from '../../src/geo/codes.ts';
+import { PHONE_DETAIL, loadCountryAtlas } from '../../src/geo/countries.ts';
+import { readNaturalEarth } from '../../src/geo/naturalEarth.ts';
+import { MAP_MAX_ZOOM, mercatorY, pixelDegrees } from '../../src/geo/simplifyShapes.ts';
 import { featuresWithAverages, featuresWithAveragesJson } from '../../src/geo/shapesResponse.ts';
 
 const atlas = loadCountryAtlas();
@@ -134,15 +137,15 @@ describe('shapes', () => {
     }
   });
 
-  test('have closed rings of three decimals within the map', () => {
+  test('have closed rings of two decimals within the map', () => {
     for (const f of shapes) {
       for (const ring of rings(f.geometry)) {
         assert.ok(ring.length >= 4, f.iso2);
         assert.deepEqual(ring[0], ring[ring.length - 1], f.iso2);
         for (const [x, y] of ring) {
           assert.ok(x >= -180 && x <= 180 && y >= -90 && y <= 90, `${f.iso2} ${x} ${y}`);
-          assert.equal(Math.round(x * 1000) / 1000, x);
-          assert.equal(Math.round(y * 1000) / 1000, y);
+          assert.equal(Math.round(x * 100) / 100, x);
+          assert.equal(Math.round(y * 100) / 100, y);
         }
       }
     }
@@ -158,6 +161,100 @@ describe('shapes', () => {
         }
       }
     }
+  });
+
+  const shapeOf = (iso2: string) => {
+    const found = shapes.find((f) => f.iso2 === iso2);
+    assert.ok(found, iso2);
+    return rings(found.geometry);
+  };
+  const pointKey = ([x, y]: Position) => `${x} ${y}`;
+
+  test('give neighbours one common border', () => {
+    const neighbours: Array<[string, string, number]> = [
+      ['AT', 'DE', 20],
+      ['AT', 'CH', 5],
+      ['AT', 'IT', 5],
+      ['RS', 'HU', 3],
+      ['FR', 'ES', 10],
+      ['US', 'CA', 30],
+    ];
+    for (const [a, b, least] of neighbours) {
+      const ofB = new Set(shapeOf(b).flat().map(pointKey));
+      const shared = new Set(
+        shapeOf(a)
+          .flat()
+          .map(pointKey)
+          .filter((key) => ofB.has(key)),
+      );
+      assert.ok(shared.size >= least, `${a}-${b}: ${shared.size} common points`);
+    }
+  });
+
+  // On the pixel plane of the map's deepest zoom, where the tolerance is measured.
+  const PIXEL = pixelDegrees(MAP_MAX_ZOOM);
+  const toPixel = ([lon, lat]: Position) => [lon / PIXEL, mercatorY(lat) / PIXEL];
+  function distanceToOutline(point: Position, outline: Position[][]): number {
+    const [x, y] = toPixel(point);
+    let best = Infinity;
+    for (const ring of outline) {
+      for (let i = 1; i < ring.length; i++) {
+        const [ax, ay] = toPixel(ring[i - 1]);
+        const [bx, by] = toPixel(ring[i]);
+        const [dx, dy] = [bx - ax, by - ay];
+        const length2 = dx * dx + dy * dy;
+        const t =
+          length2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / length2));
+        best = Math.min(best, Math.hypot(x - ax - t * dx, y - ay - t * dy));
+      }
+    }
+    return best;
+  }
+  const drawn = readNaturalEarth('50m').areas;
+
+  test('stay within the tolerance of the drawn outlines, rounding included', () => {
+    // Rounding to 0.005° moves a point by up to 0.7 pixels at 71° north.
+    const limit = (PHONE_DETAIL.tolerance ?? 0) + 1;
+    for (const [iso2, name] of [
+      ['AT', 'Austria'],
+      ['NO', 'Norway'],
+      ['GR', 'Greece'],
+      ['JP', 'Japan'],
+    ]) {
+      const sent = shapeOf(iso2);
+      const original = drawn.filter((area) => area.name === name).flatMap((a) => a.polygons);
+      assert.ok(original.length > 0, name);
+      let worst = 0;
+      for (const point of original.flat(2)) worst = Math.max(worst, distanceToOutline(point, sent));
+      assert.ok(worst <= limit, `${iso2}: ${worst.toFixed(2)} px`);
+    }
+  });
+
+  test('keep every island that zoom 6 shows as more than a pixel', () => {
+    const box = (ring: Position[]) => {
+      const xs = ring.map((p) => toPixel(p)[0]);
+      const ys = ring.map((p) => toPixel(p)[1]);
+      return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+    };
+    const byIso2 = new Map(shapes.map((f) => [f.iso2, rings(f.geometry).map(box)]));
+    const codes = new CountryCodes();
+    // What the sent island may stray: the tolerance and the rounding.
+    const margin = (PHONE_DETAIL.tolerance ?? 0) + 1;
+    let islands = 0;
+    for (const area of drawn) {
+      const sent = byIso2.get(codes.codeFor(area.id, area.name).iso2) ?? [];
+      for (const [outer] of area.polygons) {
+        const [x0, y0, x1, y1] = box(outer);
+        if (Math.min(x1 - x0, y1 - y0) < 1) continue;
+        islands++;
+        const kept = sent.some(
+          ([a0, b0, a1, b1]) =>
+            a0 >= x0 - margin && b0 >= y0 - margin && a1 <= x1 + margin && b1 <= y1 + margin,
+        );
+        assert.ok(kept, `${area.name}: island at ${outer[0].join(' ')}`);
+      }
+    }
+    assert.ok(islands > 1000, `${islands} islands`);
   });
 
   test('draw enclaves after the country around them', () => {
@@ -213,7 +310,7 @@ describe('featuresWithAverages', () => {
       austria,
       /^\{"type":"Feature","properties":\{"ISO_A2":"AT","ISO_A3":"AUT","name":"Austria"\},"geometry":\{"type":"Polygon","coordinates":\[\[\[[-\d.,[\]]+\]\]\]\},"Avg":7\.25\}$/,
     );
-    assert.doesNotMatch(text, /\.\d{4}/);
+    assert.doesNotMatch(text, /\.\d{3}/);
   });
 
   test('leaves the cached features unchanged between calls', () => {
