@@ -1,5 +1,5 @@
 import { apiBaseUrl } from './config';
-import { OK, errorText, queryValue, send } from './http';
+import { OK, errorText, logFailure, queryValue, send } from './http';
 import { UserApi } from './api_user';
 import { findMentions } from './mentions';
 import { PushNotificationsManager } from './notifications';
@@ -46,8 +46,8 @@ export class CommentsApi {
         'NEWCOMMENT',
         moodId,
       )
-      .catch(() => undefined);
-    this.notifyComment(text, me, owner, moodId).catch(() => undefined);
+      .catch(logFailure('Comment notification'));
+    this.notifyComment(text, me, owner, moodId).catch(logFailure('Mention notifications'));
   }
 
   /**
@@ -76,7 +76,7 @@ export class CommentsApi {
           'NEWMENTION',
           moodId,
         )
-        .catch(() => undefined);
+        .catch(logFailure('Mention notification'));
     }
   }
 }

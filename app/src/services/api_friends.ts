@@ -1,5 +1,5 @@
 import { apiBaseUrl } from './config';
-import { BULK_DELETE_OK, OK, WRITE_OK, queryValue, send } from './http';
+import { BULK_DELETE_OK, OK, WRITE_OK, logFailure, queryValue, send } from './http';
 import { PushNotificationsManager } from './notifications';
 import { UserStorage } from './user';
 import { type JsonObject, asArray, readList } from '../models/json';
@@ -30,7 +30,7 @@ export class FriendsApi {
         'NEWFOLLOWERREQUEST',
         targetId,
       )
-      .catch(() => undefined);
+      .catch(logFailure('Follow request notification'));
   }
 
   /** Whether any open request to the signed-in user exists. */

@@ -1,5 +1,5 @@
 import { apiBaseUrl } from './config';
-import { OK, queryValue, send } from './http';
+import { OK, logFailure, queryValue, send } from './http';
 import { PushNotificationsManager } from './notifications';
 import { UserStorage } from './user';
 import { readList } from '../models/json';
@@ -37,7 +37,7 @@ export class LikesApi {
       .sendNotification(owner, 'New like', `${me} liked your mood #${hashtag}`, 'NEWLIKE', moodId, {
         object: moodId,
       })
-      .catch(() => undefined);
+      .catch(logFailure('Like notification'));
   }
 
   /** The likes of a mood with each liker's public data, in the order received. */

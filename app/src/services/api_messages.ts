@@ -1,5 +1,5 @@
 import { apiBaseUrl, apiWebSocketBaseUrl } from './config';
-import { CREATED, OK, jsonEscape, pathSegment, queryValue, send } from './http';
+import { CREATED, OK, jsonEscape, logFailure, pathSegment, queryValue, send } from './http';
 import { PushNotificationsManager } from './notifications';
 import { openStream } from './streams';
 import { UserStorage } from './user';
@@ -80,7 +80,7 @@ export class MessagesApi {
     if (!CREATED.includes(response.status)) return false;
     new PushNotificationsManager()
       .sendNotification(receiver, `New Message from ${me}`, text, 'NEWMESSAGE', me)
-      .catch(() => undefined);
+      .catch(logFailure('Message notification'));
     return true;
   }
 

@@ -1,6 +1,15 @@
 import { apiBaseUrl } from './config';
 import type { Position } from './gps';
-import { NO_CONTENT, OK, WRITE_OK, type ApiResponse, pathSegment, queryValue, send } from './http';
+import {
+  NO_CONTENT,
+  OK,
+  WRITE_OK,
+  type ApiResponse,
+  logFailure,
+  pathSegment,
+  queryValue,
+  send,
+} from './http';
 import { UserStorage } from './user';
 import {
   type Json,
@@ -103,7 +112,7 @@ export class MoodsApi {
 
   /**
    * Posts a mood and, when signed in, links it to the user with its pictures. The link is
-   * not awaited: a failed link leaves an ownerless mood and is not reported.
+   * not awaited: a failed link leaves an ownerless mood and is only logged.
    */
   async postMood(
     hashtag: string,
@@ -130,7 +139,7 @@ export class MoodsApi {
     if (auth !== '') {
       const location = response.headers.get('location');
       const id = location === null ? '' : location.slice(location.lastIndexOf('/') + 1);
-      if (id !== '') this.postMoodsUser(id, pictures).catch(() => undefined);
+      if (id !== '') this.postMoodsUser(id, pictures).catch(logFailure('Mood owner link'));
     }
     return Mood.fromJson(body);
   }

@@ -1,3 +1,4 @@
+import { tr } from '../lib/i18n';
 import { UserStorage } from './user';
 
 /**
@@ -9,6 +10,18 @@ export class ApiException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
+}
+
+/** The message of a request that got no answer at all (no network, server down, refused). */
+export const UNREACHABLE =
+  'The server cannot be reached. Please check your connection and try again.';
+
+/**
+ * For work that is deliberately not awaited (notifications, the mood's owner link): its failure
+ * changes nothing the user waits for, so it is only logged.
+ */
+export function logFailure(what: string): (error: unknown) => void {
+  return (error: unknown) => console.warn(`${what}: ${errorText(error)}`);
 }
 
 /** The text a page shows for a caught error. */
@@ -122,9 +135,24 @@ export const WRITE_OK: readonly number[] = [200, 201, 202];
 export const NO_CONTENT: readonly number[] = [204];
 export const BULK_DELETE_OK: readonly number[] = [200, 201, 202, 204];
 
-/** Sends one API call and checks its status; the one place where requests are made. */
+// "." and ".." (also percent-encoded) are resolved away by the URL parser: `users/..` would
+// read another address than the one meant.
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+/** Whether the address's path holds a "." or ".." segment. */
+export function hasDotSegment(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0];
+  return path.split('/').some((segment) => DOT_SEGMENT.test(segment));
+}
+
+/**
+ * Sends one API call and checks its status; the one place where requests are made. An address
+ * with a dot segment is refused before sending, and a request that gets no answer fails with
+ * the plain, translated `UNREACHABLE` sentence; both as `ApiException`s.
+ */
 export async function send(base: string, request: ApiRequest): Promise<ApiResponse> {
   const url = request.encoded ? request.path : buildUrl(base, request.path);
+  if (hasDotSegment(url)) throw new ApiException(request.error);
   const headerSpec = request.headers ?? 'stored';
   const headers: Record<string, string> =
     headerSpec === 'stored'
@@ -135,8 +163,15 @@ export async function send(base: string, request: ApiRequest): Promise<ApiRespon
   const init: RequestInit = { method: request.method, headers };
   if (request.body instanceof FormData) init.body = request.body;
   else if (request.body !== undefined) init.body = JSON.stringify(request.body);
-  const response = await fetch(url, init);
-  const text = await response.text();
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(url, init);
+    text = await response.text();
+  } catch (error) {
+    // Before the translations are loaded (start-up) the English sentence is shown.
+    throw new ApiException(tr(UNREACHABLE) || UNREACHABLE, { cause: error });
+  }
   if (request.accept !== 'any' && !request.accept.includes(response.status)) {
     throw new ApiException(request.error);
   }

@@ -10,6 +10,7 @@ import {
 } from '../support/fakeFetch';
 import { renderWithProfile } from '../support/profileStack';
 import { resetState, storeSignIn, userDoc } from '../services/helpers';
+import { UNREACHABLE } from '../../src/services/http';
 
 const MOOD = '65f0a1b2c3d4e5f601234567';
 function renderPage() {
@@ -287,7 +288,7 @@ describe('sending', () => {
     fireEvent.changeText(screen.getByTestId('comment-input'), 'Hi');
     fireEvent.press(screen.getByTestId('comment-send'));
     await settle();
-    expect(toast.mock.calls).toEqual([['TypeError: Network request failed']]);
+    expect(toast.mock.calls).toEqual([[`Exception: ${UNREACHABLE}`]]);
     expect(screen.getByTestId('comments-list')).toBeTruthy();
   });
 

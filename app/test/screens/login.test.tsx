@@ -8,6 +8,7 @@ import { GlobalWidgets } from '../../src/widgets/globalwidgets';
 import { resetState, storedKeys, userDoc } from '../services/helpers';
 import { type FakeAnswer, installFakeFetch, type RecordedRequest } from '../support/fakeFetch';
 import { ClosablePage, currentRoute, press, renderStack, type } from '../widgets/harness';
+import { UNREACHABLE } from '../../src/services/http';
 
 let toasts: string[];
 let fetched: ReturnType<typeof installFakeFetch>;
@@ -108,7 +109,7 @@ describe('the login page', () => {
     fetched.fake.mockRejectedValueOnce(new TypeError('Network request failed'));
     await type('login-username', 'alice');
     await press('login-submit');
-    expect(toasts).toEqual(['TypeError: Network request failed']);
+    expect(toasts).toEqual([`Exception: ${UNREACHABLE}`]);
     expect(currentRoute()).toBe('Login');
   });
 

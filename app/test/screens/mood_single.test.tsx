@@ -9,6 +9,7 @@ import { calls, resetState, storeSignIn } from '../services/helpers';
 import { cardBackend } from '../support/cardBackend';
 import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
 import { ClosablePage, currentRoute, press, renderStack, settle } from '../widgets/harness';
+import { UNREACHABLE } from '../../src/services/http';
 
 const ID = '65a1b2c3d4e5f60718293a4b';
 const MOOD = `${apiBaseUrl}moods_user/_aggrs/moodsingle?avars=%7B%22id%22:%20%7B%22$oid%22:%20%22${ID}%22%7D%7D`;
@@ -184,7 +185,7 @@ describe('liking', () => {
     likeAnswer = new TypeError('Network request failed');
     await signedInOn('bob');
     await press(card('-like'));
-    expect(toast).toHaveBeenCalledWith('TypeError: Network request failed');
+    expect(toast).toHaveBeenCalledWith(`Exception: ${UNREACHABLE}`);
     expect(moodLoads()).toBe(1);
   });
 });

@@ -8,6 +8,7 @@ import { calls, resetState, storeSignIn } from '../services/helpers';
 import { cardBackend } from '../support/cardBackend';
 import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
 import { ClosablePage, currentRoute, press, renderStack, settle } from '../widgets/harness';
+import { UNREACHABLE } from '../../src/services/http';
 
 const MINE = '65a1b2c3d4e5f60718293a4b';
 const BOBS = '65a1b2c3d4e5f60718293a4c';
@@ -221,7 +222,7 @@ describe('liking', () => {
     likeAnswer = new TypeError('Network request failed');
     await signedIn();
     await press(card(MINE, '-like'));
-    expect(toast).toHaveBeenCalledWith('TypeError: Network request failed');
+    expect(toast).toHaveBeenCalledWith(`Exception: ${UNREACHABLE}`);
     expect(heart(MINE)).toBe('favorite-border');
     expect(streamLoads()).toBe(1);
   });

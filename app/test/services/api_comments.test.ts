@@ -4,6 +4,7 @@ import { CommentsApi } from '../../src/services/api_comments';
 import { apiBaseUrl } from '../../src/services/config';
 import { CommentParser, findMentions } from '../../src/services/mentions';
 import { type RecordedRequest, flushAsync, installFakeFetch } from '../support/fakeFetch';
+import { UNREACHABLE } from '../../src/services/http';
 import {
   BASE,
   JSON_HEADERS,
@@ -196,9 +197,7 @@ describe('postComment', () => {
     installFakeFetch(async () => {
       throw new TypeError('Network request failed');
     });
-    await expect(api().postComment(MOOD, 'happy', 'Hi', 'bob')).rejects.toThrow(
-      'Network request failed',
-    );
+    await expect(api().postComment(MOOD, 'happy', 'Hi', 'bob')).rejects.toThrow(UNREACHABLE);
   });
 
   test('failing notifications are not reported', async () => {

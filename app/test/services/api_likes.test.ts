@@ -3,6 +3,7 @@ import { Likesuser, Moodlikes } from '../../src/models/moodlikes';
 import { LikesApi } from '../../src/services/api_likes';
 import { apiBaseUrl } from '../../src/services/config';
 import { flushAsync, installFakeFetch } from '../support/fakeFetch';
+import { UNREACHABLE } from '../../src/services/http';
 import {
   BASE,
   JSON_HEADERS,
@@ -79,9 +80,7 @@ describe('postLike', () => {
     installFakeFetch(async () => {
       throw new TypeError('Network request failed');
     });
-    await expect(api().postLike(MOOD, 'happy', like, 'bob')).rejects.toThrow(
-      'Network request failed',
-    );
+    await expect(api().postLike(MOOD, 'happy', like, 'bob')).rejects.toThrow(UNREACHABLE);
   });
 
   test('a failing notification is not reported', async () => {

@@ -4,14 +4,17 @@ import {
   CREATED,
   NO_CONTENT,
   OK,
+  UNREACHABLE,
   WRITE_OK,
   buildUrl,
   encodeFormComponent,
   encodeQuery,
   errorText,
+  hasDotSegment,
   jsonEscape,
   send,
 } from '../../src/services/http';
+import { UserApi } from '../../src/services/api_user';
 import { installFakeFetch } from '../support/fakeFetch';
 import { ALICE_AUTH, BASE, JSON_HEADERS, expectApiError, resetState, storeSignIn } from './helpers';
 
@@ -156,5 +159,47 @@ describe('send', () => {
     fake.answer({ body: [{ a: 1 }] });
     const response = await send(BASE, { method: 'GET', path: 'x', accept: OK, error: '' });
     expect(response.json()).toEqual([{ a: 1 }]);
+  });
+});
+
+describe('addresses with dot segments', () => {
+  test.each([
+    [`${BASE}users/.`, true],
+    [`${BASE}users/..`, true],
+    [`${BASE}users/%2e%2E`, true],
+    [`${BASE}users/%2E/x`, true],
+    [`${BASE}users/...`, false],
+    [`${BASE}users/.alice`, false],
+    [`${BASE}users/a.b?filter=../..`, false],
+    [`${BASE}users/alice#..`, false],
+  ])('%s: %p', (url, refused) => {
+    expect(hasDotSegment(url)).toBe(refused);
+  });
+
+  test.each(['.', '..'])('getUser(%p) fails with its own error and sends nothing', async (name) => {
+    const fake = installFakeFetch();
+    await expectApiError(new UserApi(BASE).getUser(name), 'User could not be read');
+    expect(fake.requests).toHaveLength(0);
+  });
+});
+
+describe('a request that gets no answer', () => {
+  test.each([
+    ['the request', new TypeError('Failed to fetch')],
+    ['the body', new TypeError('Network request failed')],
+  ])('failing in %s gives "Exception: " and the plain sentence', async (where, failure) => {
+    await resetState();
+    const fake = installFakeFetch();
+    if (where === 'the request') fake.fake.mockRejectedValueOnce(failure);
+    else {
+      const broken = new Response('[]');
+      jest.spyOn(broken, 'text').mockRejectedValueOnce(failure);
+      fake.fake.mockResolvedValueOnce(broken);
+    }
+    const call = send(BASE, { method: 'GET', path: 'x', accept: OK, error: 'Failed' });
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(errorText(error)).toBe(`Exception: ${UNREACHABLE}`);
+    expect((error as Error).cause).toBe(failure);
   });
 });

@@ -1,6 +1,7 @@
 import { PushNotificationsManager } from '../../src/services/notifications';
 import { apiBaseUrl } from '../../src/services/config';
 import { installFakeFetch } from '../support/fakeFetch';
+import { UNREACHABLE } from '../../src/services/http';
 import {
   BASE,
   JSON_HEADERS,
@@ -88,7 +89,7 @@ describe('sendNotification', () => {
   test('a transport failure reaches the caller', async () => {
     fake.fake.mockRejectedValueOnce(new TypeError('Network request failed'));
     await expect(manager().sendNotification('bob', 't', 'b', 'NEWLIKE', 'v')).rejects.toThrow(
-      'Network request failed',
+      UNREACHABLE,
     );
   });
 });

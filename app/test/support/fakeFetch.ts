@@ -1,5 +1,6 @@
 /** One request as the fake fetch saw it. */
 export interface RecordedRequest {
+  /** The address as the URL parser resolves it, i.e. what a server would get. */
   url: string;
   method: string;
   headers: Record<string, string>;
@@ -29,7 +30,8 @@ export function installFakeFetch(responder?: Responder) {
       headers[key] = value;
     });
     const request: RecordedRequest = {
-      url: typeof input === 'string' ? input : input.toString(),
+      // Resolved as fetch would, so that dot segments or stray characters show in the tests.
+      url: new URL(typeof input === 'string' ? input : input.toString()).href,
       method: init?.method ?? 'GET',
       headers,
       body: typeof init?.body === 'string' ? init.body : undefined,
