@@ -143,14 +143,18 @@ export function CommentPage({
   const pressSendComment = async () => {
     const comment = textRef.current;
     if (comment === '') return;
+    // Cleared at once, so that a second press does not send the text again.
+    changeText('');
     try {
-      changeText('');
       // Sent, the mood's comments are read again.
       await post.mutateAsync({ text: comment });
-      GlobalWidgets.showToast(tr('Comment sent'));
     } catch (error) {
       GlobalWidgets.showToast(errorText(error));
+      // Nothing was stored: the text comes back, unless the user has begun another one.
+      if (textRef.current === '') changeText(comment);
+      return;
     }
+    GlobalWidgets.showToast(tr('Comment sent'));
   };
 
   return (

@@ -1,5 +1,5 @@
 import { apiBaseUrl } from './config';
-import { OK, errorText, logFailure, queryValue, send } from './http';
+import { CREATED, OK, errorText, logFailure, queryValue, send } from './http';
 import { UserApi } from './api_user';
 import { findMentions } from './mentions';
 import { PushNotificationsManager } from './notifications';
@@ -23,21 +23,20 @@ export class CommentsApi {
   }
 
   /**
-   * Posts a comment of the signed-in user; signed out it does nothing. A refused comment
-   * completes silently. A stored one notifies the owner and the mentioned users, without
-   * waiting for either.
+   * Posts a comment of the signed-in user; signed out it does nothing. A refused comment fails
+   * with "Comment could not be sent", so that the page neither says it was sent nor loses the
+   * text. A stored one notifies the owner and the mentioned users, without waiting for either.
    */
   async postComment(moodId: string, hashtag: string, text: string, owner: string): Promise<void> {
     const me = await new UserStorage().getUserLower();
     if (me === '') return;
-    const response = await send(this.baseAddress, {
+    await send(this.baseAddress, {
       method: 'POST',
       path: 'comments',
       body: { usermood: { $oid: moodId }, user: me, comment: text },
-      accept: 'any',
-      error: '',
+      accept: CREATED,
+      error: 'Comment could not be sent',
     });
-    if (response.status !== 201) return;
     new PushNotificationsManager()
       .sendNotification(
         owner,

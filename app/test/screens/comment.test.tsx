@@ -266,30 +266,44 @@ describe('sending', () => {
     expect(toast.mock.calls).toEqual([['Comment sent']]);
   });
 
-  test('a refused comment still ends with "Comment sent" and notifies nobody', async () => {
-    commentStatus = 400;
-    renderPage();
-    await settle();
-    fireEvent.changeText(screen.getByTestId('comment-input'), 'Hi @carol');
-    fireEvent.press(screen.getByTestId('comment-send'));
-    await settle();
-    expect(posts()).toHaveLength(1);
-    expect(requestsTo('sendNotification')).toHaveLength(0);
-    expect(toast.mock.calls).toEqual([['Comment sent']]);
-    expect(screen.queryByTestId('comment-0')).toBeNull();
-  });
+  test.each([
+    ['refused', () => (commentStatus = 400), 'Exception: Comment could not be sent'],
+    [
+      'failed',
+      () =>
+        installFakeFetch(async () => {
+          throw new TypeError('Network request failed');
+        }),
+      `Exception: ${UNREACHABLE}`,
+    ],
+  ])(
+    'a %s comment shows the error, puts the text back and notifies nobody',
+    async (_name, breakIt, text) => {
+      renderPage();
+      await settle();
+      breakIt();
+      fireEvent.changeText(screen.getByTestId('comment-input'), 'Hi @carol');
+      fireEvent.press(screen.getByTestId('comment-send'));
+      expect(screen.getByTestId('comment-input').props.value).toBe('');
+      await settle();
+      expect(toast.mock.calls).toEqual([[text]]);
+      expect(screen.getByTestId('comment-input').props.value).toBe('Hi @carol');
+      expect(requestsTo('sendNotification')).toHaveLength(0);
+      expect(requestsTo('moodcomment')).toHaveLength(1);
+      expect(screen.getByTestId('comments-list')).toBeTruthy();
+      expect(screen.queryByTestId('comment-0')).toBeNull();
+    },
+  );
 
-  test('a failed send shows the error in a toast and does not reload', async () => {
+  test('text typed while a failing comment is on its way is kept', async () => {
+    commentStatus = 500;
     renderPage();
     await settle();
-    installFakeFetch(async () => {
-      throw new TypeError('Network request failed');
-    });
-    fireEvent.changeText(screen.getByTestId('comment-input'), 'Hi');
+    fireEvent.changeText(screen.getByTestId('comment-input'), 'first');
     fireEvent.press(screen.getByTestId('comment-send'));
+    fireEvent.changeText(screen.getByTestId('comment-input'), 'second');
     await settle();
-    expect(toast.mock.calls).toEqual([[`Exception: ${UNREACHABLE}`]]);
-    expect(screen.getByTestId('comments-list')).toBeTruthy();
+    expect(screen.getByTestId('comment-input').props.value).toBe('second');
   });
 
   test('two quick presses send the text once', async () => {

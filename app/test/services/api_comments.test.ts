@@ -182,11 +182,14 @@ describe('postComment', () => {
   });
 
   test.each(refusedBy([201]))(
-    'answered %i: completes silently, notifies nobody',
+    'answered %i: fails with "Comment could not be sent", notifies nobody',
     async (status) => {
       await storeSignIn();
       commentStatus = status;
-      await expect(api().postComment(MOOD, 'happy', 'Hi @carol', 'bob')).resolves.toBeUndefined();
+      await expectApiError(
+        api().postComment(MOOD, 'happy', 'Hi @carol', 'bob'),
+        'Comment could not be sent',
+      );
       await flushAsync();
       expect(fetchFake.requests).toHaveLength(1);
     },
