@@ -109,7 +109,7 @@ describe('mood aggregations of people', () => {
   });
 
   describe('moodsingle', () => {
-    const single = (user: string, id: string) =>
+    const single = (user: string | undefined, id: string) =>
       as(user).get(aggregation('/moods_user/_aggrs/moodsingle', `{"id": {"$oid": "${id}"}}`));
 
     it('gives the full mood with my like and the counters', async () => {
@@ -150,6 +150,28 @@ describe('mood aggregations of people', () => {
         );
       });
     }
+
+    describe('signed out', () => {
+      it("gives a public profile's mood, with no like of the caller's", async () => {
+        const [entry] = (await single(undefined, ids.open)).json();
+        assert.deepEqual(
+          [entry._id, entry.user, entry.mood.hashtag, entry.likeuser, entry.likes],
+          [{ $oid: ids.open }, 'dave', 'open', [], 0],
+        );
+      });
+
+      it('answers the mood of a private profile exactly as one that does not exist', async () => {
+        const unknown = await single(undefined, 'a'.repeat(24));
+        for (const mood of ['rain', 'secret']) {
+          const hidden = await single(undefined, ids[mood]);
+          assert.deepEqual([hidden.statusCode, hidden.json()], [200, []], mood);
+          assert.deepEqual(
+            [hidden.statusCode, hidden.json()],
+            [unknown.statusCode, unknown.json()],
+          );
+        }
+      });
+    });
 
     it('gives nothing for an unknown id and refuses hostile avars', async () => {
       assert.deepEqual((await single('alice', 'a'.repeat(24))).json(), []);
@@ -230,7 +252,6 @@ describe('mood aggregations of people', () => {
   it('needs a sign-in for every aggregation about people', async () => {
     for (const url of [
       '/users/_aggrs/friendstream',
-      aggregation('/moods_user/_aggrs/moodsingle', { id: { $oid: ids.open } }),
       '/moods_user/_aggrs/usermoods',
       '/moods_user/_aggrs/usermooddates?pagesize=10',
     ]) {

@@ -1,6 +1,6 @@
 import { sql, type SQL } from 'drizzle-orm';
 import { readAvars } from '../engine/avars.ts';
-import type { SignedInCtx } from '../engine/context.ts';
+import type { RequestCtx } from '../engine/context.ts';
 import { oid } from '../engine/render.ts';
 import type { AggregationFn } from '../engine/types.ts';
 import {
@@ -13,13 +13,19 @@ import {
 import { ownerVisibleTo } from './moodVisibility.ts';
 import { epochMs, pageLimit, queryRows } from './moodSql.ts';
 
-/** The caller's like (at most one, by the unique index) and the counters of the mood `mu`. */
-function social(me: string): { columns: SQL; join: SQL } {
+/**
+ * The caller's like (at most one, by the unique index) and the counters of the mood `mu`. Signed
+ * out (`me` null) there is no like of the caller's.
+ */
+function social(me: string | null): { columns: SQL; join: SQL } {
   return {
     columns: sql`ml.id as like_id, ${epochMs(sql`ml.timestamp`)} as like_ms, ml.etag as like_etag,
       (select count(*)::int from likes lc where lc.usermood = mu.id) as likes,
       (select count(*)::int from comments cc where cc.usermood = mu.id) as comments`,
-    join: sql`left join likes ml on ml.usermood = mu.id and ml."user" = ${me}`,
+    join:
+      me === null
+        ? sql`left join likes ml on false`
+        : sql`left join likes ml on ml.usermood = mu.id and ml."user" = ${me}`,
   };
 }
 
@@ -88,7 +94,7 @@ export const friendstream: AggregationFn = async (ctx, avars, options) => {
     _id: row.id,
     stream: { _id: oid(row.id), user: row.user, images: row.images },
     mood: { mood: row.mood, hashtag: row.hashtag },
-    likeuser: ownLikes(row, row.id, me),
+    likeuser: me === null ? [] : ownLikes(row, row.id, me),
     likes: row.likes,
     comments: row.comments,
   }));
@@ -100,10 +106,14 @@ interface SingleRow extends MoodColumns, SocialColumns {
   images: string[];
 }
 
-/** One posted mood, when the caller may see it (theirs, followed, or a public profile's). */
-export const moodsingle: AggregationFn = async (ctx: SignedInCtx, avars) => {
+/**
+ * One posted mood, when the caller may see it (theirs, followed, or a public profile's; signed
+ * out only a public profile's, so that a mood's address can be shared). A mood the caller may
+ * not see is answered exactly as one that does not exist: an empty list.
+ */
+export const moodsingle: AggregationFn<RequestCtx> = async (ctx, avars) => {
   const { id } = readAvars(avars, { id: 'oid' });
-  const me = ctx.me.id;
+  const me = ctx.me?.id ?? null;
   const { columns, join } = social(me);
   const rows = await queryRows<SingleRow>(
     ctx.db,
@@ -118,7 +128,7 @@ export const moodsingle: AggregationFn = async (ctx: SignedInCtx, avars) => {
     mood: fullMood(row),
     user: row.user,
     images: row.images,
-    likeuser: ownLikes(row, row.id, me),
+    likeuser: me === null ? [] : ownLikes(row, row.id, me),
     likes: row.likes,
     comments: row.comments,
   }));

@@ -81,7 +81,8 @@ export const moodsUserCollection: CollectionDef = {
   },
   bulkDelete: false,
   aggregations: {
-    moodsingle: { run: moodsingle },
+    // Signed out, a public profile's mood can be opened by its address.
+    moodsingle: { anonymous: true, run: moodsingle },
     usermoods: { run: usermoods },
     usermooddates: { run: usermooddates },
   },
