@@ -67,7 +67,8 @@ export function ActionSheet({ options, onClose }: ActionSheetProps): ReactElemen
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
-          accessibilityRole="button"
+          // Tapping outside closes; screen readers use the Cancel row instead.
+          accessible={false}
           accessibilityLabel={options?.cancelLabel}
           testID="action-sheet-backdrop"
         />
