@@ -1,11 +1,181 @@
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useHeaderHeight } from '@react-navigation/elements';
 import { tr } from '../lib/i18n';
+import type { Messages } from '../models/messages';
+import { CHAT_PICTURE } from '../services/imagepipeline';
 import type { RootStackParamList } from '../services/navigation';
-import { PagePlaceholder } from '../widgets/placeholder';
+import { useChat, useMarkRead, useSendMessage } from '../state/queries/messages';
+import { ChatBubble, DateBubble } from '../widgets/chatbubble';
+import { chatDays, dateToString, showsDateAbove } from '../widgets/chatdates';
+import { ChatInputBar } from '../widgets/chatinput';
+import { ChatTitle } from '../widgets/chattitle';
+import { GlobalWidgets } from '../widgets/globalwidgets';
+import { useImageSource } from '../widgets/imagesource';
+import { ListState } from '../widgets/liststate';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessagesUser'>;
 
-/** The chat with one user; the navigator's title bar names them. */
-export function MessagesUserPage({ route }: Props) {
-  return <PagePlaceholder name={tr('Chat with {}', route.params.user)} icon="chat" />;
+const showToast = (text: string) => GlobalWidgets.showToast(text);
+
+interface ChatItemProps {
+  message: Messages;
+  index: number;
+  label: string;
+  dateAbove: boolean;
+  partner: string;
+  onShown: (message: Messages) => void;
+  onOpenPicture: (message: Messages) => void;
 }
+
+function ChatItem({
+  message,
+  index,
+  label,
+  dateAbove,
+  partner,
+  onShown,
+  onOpenPicture,
+}: ChatItemProps) {
+  // Built means shown: a partner's unread message is marked read (once per page opening).
+  useLayoutEffect(() => onShown(message), [message, onShown]);
+  return (
+    <View>
+      {dateAbove ? <DateBubble label={label} testID={`chat-date-${index}`} /> : null}
+      <ChatBubble
+        message={message}
+        own={message.receiver === partner}
+        onOpenPicture={onOpenPicture}
+        showError={showToast}
+        testID={`chat-message-${index}`}
+      />
+    </View>
+  );
+}
+
+/** The one-to-one chat with a partner: live messages, their status, text and pictures. */
+export function MessagesUserPage({ route, navigation }: Props) {
+  const partner = route.params.user;
+  // Today and yesterday are those of the opening, also when the page stays open past midnight.
+  const [days] = useState(() => chatDays(new Date()));
+  const chat = useChat(partner);
+  const markRead = useMarkRead(partner);
+  const send = useSendMessage(partner);
+  const [text, setText] = useState('');
+  const [picture, setPicture] = useState('');
+  const [uploading, setUploading] = useState(false);
+  const headerHeight = useHeaderHeight();
+
+  const image = useImageSource(CHAT_PICTURE, {
+    onUploading: () => setUploading(true),
+    onUploaded: (address) => {
+      setUploading(false);
+      setPicture(address);
+    },
+    onUploadFailed: () => setUploading(false),
+    showToast,
+  });
+
+  const pressNavigateProfile = useCallback(
+    () => navigation.push('Profile', { user: partner }),
+    [navigation, partner],
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: () => (
+        <ChatTitle
+          partner={partner}
+          image={chat.partnerImage}
+          status={chat.status}
+          onPressProfile={pressNavigateProfile}
+        />
+      ),
+    });
+  }, [navigation, partner, chat.partnerImage, chat.status, pressNavigateProfile]);
+
+  const openPicture = useCallback(
+    (message: Messages) =>
+      navigation.push('ImageFullscreen', {
+        url: message.image ?? '',
+        tag: message.id?.oid ?? '',
+        title: partner,
+      }),
+    [navigation, partner],
+  );
+
+  const pressSubmitMessage = async () => {
+    const body = text;
+    const attached = picture;
+    if (body === '' && attached === '') return;
+    setText('');
+    setPicture('');
+    try {
+      await send.mutateAsync({ text: body, picture: attached });
+    } catch {
+      // Nothing the user wrote or attached is lost: it goes back for another try.
+      setText((current) => (current === '' ? body : `${body} ${current}`));
+      setPicture((current) => (current === '' ? attached : current));
+      showToast(tr('The message could not be sent'));
+    }
+  };
+
+  const messages = chat.query.data;
+  const labels = useMemo(
+    () => (messages ?? []).map((m) => dateToString(m.timestamp?.date, days)),
+    [messages, days],
+  );
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      keyboardVerticalOffset={headerHeight}
+    >
+      <View style={styles.list}>
+        <ListState
+          query={chat.query}
+          testID="chat"
+          emptyText=""
+          renderList={(items) => (
+            <FlatList
+              testID="chat-list"
+              inverted
+              data={items}
+              keyExtractor={(m, i) => m.id?.oid ?? `local-${i}`}
+              renderItem={({ item, index }) => (
+                <ChatItem
+                  message={item}
+                  index={index}
+                  label={labels[index]}
+                  dateAbove={showsDateAbove(labels, index)}
+                  partner={partner}
+                  onShown={markRead}
+                  onOpenPicture={openPicture}
+                />
+              )}
+              contentContainerStyle={styles.listContent}
+              keyboardShouldPersistTaps="handled"
+            />
+          )}
+        />
+      </View>
+      <ChatInputBar
+        text={text}
+        onChangeText={setText}
+        onSubmit={() => void pressSubmitMessage()}
+        onAttach={image.chooseImageSource}
+        pictureWaiting={picture !== ''}
+        uploading={uploading}
+      />
+      {image.element}
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { flex: 1, backgroundColor: '#E5DDD5' },
+  listContent: { paddingHorizontal: 6, paddingVertical: 4 },
+});

@@ -27,6 +27,10 @@ interface UserRowProps {
   onPress?: () => void;
   /** A tap on the avatar alone, for rows whose other parts do nothing. */
   onAvatarPress?: () => void;
+  /** A long press anywhere on the row (a row with `onPress`). */
+  onLongPress?: () => void;
+  /** Drawn over the avatar's bottom end, e.g. an online dot. */
+  avatarBadge?: ReactNode;
   /** The avatar's side and loading behaviour; 56 points, cached, by default. */
   avatar?: AvatarLook;
   /** Read out for the row's tap. */
@@ -46,6 +50,8 @@ export function UserRow({
   trailing,
   onPress,
   onAvatarPress,
+  onLongPress,
+  avatarBadge,
   avatar,
   accessibilityLabel,
   testID,
@@ -53,14 +59,17 @@ export function UserRow({
   const part = (name: string) => (testID === undefined ? undefined : `${testID}-${name}`);
   const body = (
     <>
-      <UserAvatar
-        user={user}
-        image={image}
-        onPress={onAvatarPress}
-        testID={part('avatar')}
-        size={ROW_AVATAR_SIZE}
-        {...avatar}
-      />
+      <View>
+        <UserAvatar
+          user={user}
+          image={image}
+          onPress={onAvatarPress}
+          testID={part('avatar')}
+          size={ROW_AVATAR_SIZE}
+          {...avatar}
+        />
+        {avatarBadge === undefined ? null : <View style={styles.avatarBadge}>{avatarBadge}</View>}
+      </View>
       <View style={styles.texts}>
         {typeof title === 'string' ? (
           <Text style={styles.title} numberOfLines={1} testID={part('title')}>
@@ -91,6 +100,7 @@ export function UserRow({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? user}
       onPress={onPress}
+      onLongPress={onLongPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {body}
@@ -134,6 +144,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
+  avatarBadge: { position: 'absolute', right: 0, bottom: 0 },
   texts: { flex: 1, marginLeft: 16, justifyContent: 'center' },
   title: { fontSize: 16, fontWeight: '500', color: colors.text },
   subtitle: { marginTop: 2, fontSize: 14, color: colors.textSecondary },

@@ -7,11 +7,9 @@ import { Onlinestatusstream } from '../../models/onlinestatusstream';
 import { IgnoreApi } from '../../services/api_ignore';
 import { MessagesApi } from '../../services/api_messages';
 import { OnlinestatusApi } from '../../services/api_onlinestatus';
-import { ProfileApi } from '../../services/api_profile';
-import { UserApi } from '../../services/api_user';
 import { connectionManager } from '../../services/connections';
-import { UserStorage } from '../../services/user';
 import { queryRoots } from './keys';
+import { useProfile } from './users';
 
 export const messageKeys = {
   all: [queryRoots.messages] as const,
@@ -19,9 +17,6 @@ export const messageKeys = {
   chat: (partner: string) => [queryRoots.messages, 'chat', partner] as const,
   onlineStatus: (user: string) => [queryRoots.messages, 'onlinestatus', user] as const,
   mutes: (target: string) => [queryRoots.messages, 'ignore', target] as const,
-  partner: (user: string) => [queryRoots.users, 'chatpartner', user] as const,
-  userSearch: (text: string) => [queryRoots.users, 'search', text] as const,
-  signedIn: [queryRoots.users, 'stored', 'messages'] as const,
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -114,13 +109,7 @@ export function useChat(partner: string): ChatState {
       return records.length === 0 ? 'Offline' : (records[0].status ?? '');
     },
   });
-  const profile = useQuery({
-    queryKey: messageKeys.partner(partner),
-    queryFn: async () => {
-      const profiles = await new ProfileApi().getProfile(partner);
-      return profiles.length > 0 ? (profiles[0].image ?? '') : '';
-    },
-  });
+  const profile = useProfile(partner);
   const [live, setLive] = useState<Messages[]>([]);
   const [liveStatus, setLiveStatus] = useState<{ status: string; at: number } | null>(null);
 
@@ -165,7 +154,7 @@ export function useChat(partner: string): ChatState {
     // A live message clears an earlier load error, as the conversation is then shown.
     query: { isError: conversation.isError && merged === undefined, data: merged },
     status,
-    partnerImage: profile.data ?? '',
+    partnerImage: profile.data?.[0]?.image ?? '',
   };
 }
 
@@ -225,15 +214,7 @@ export function useSendMessage(partner: string) {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Conversations, mutes and the new-message search
-
-/** Whether someone is signed in: without a stored user record the conversations are not read. */
-export function useSignedInUser() {
-  return useQuery({
-    queryKey: messageKeys.signedIn,
-    queryFn: () => new UserStorage().getUserData(),
-  });
-}
+// Conversations and mutes
 
 /** The signed-in user's conversations with their latest message; read only when signed in. */
 export function useConversations(enabled: boolean) {
@@ -261,13 +242,5 @@ export function useMuteToggle() {
       mute ? new IgnoreApi().postIgnore(target) : new IgnoreApi().deleteIgnore(target),
     onSettled: (_result, _error, { target }) =>
       client.invalidateQueries({ queryKey: messageKeys.mutes(target) }),
-  });
-}
-
-/** The users whose name matches the whole search text; the latest text's answer is shown. */
-export function useNewMessageSearch(text: string) {
-  return useQuery({
-    queryKey: messageKeys.userSearch(text),
-    queryFn: () => new UserApi().searchUser(text),
   });
 }

@@ -1,0 +1,98 @@
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { tr } from '../lib/i18n';
+import { colors } from '../lib/theme';
+
+const GREY_200 = '#EEEEEE';
+const GREY_500 = '#9E9E9E';
+
+interface ChatInputBarProps {
+  text: string;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+  onAttach: () => void;
+  /** An uploaded picture waits to be sent: the attachment icon is green. */
+  pictureWaiting: boolean;
+  /** A picture is on its way to the storage host. */
+  uploading: boolean;
+}
+
+/** The bar under the chat: the attachment button and the message field with its send button. */
+export function ChatInputBar({
+  text,
+  onChangeText,
+  onSubmit,
+  onAttach,
+  pictureWaiting,
+  uploading,
+}: ChatInputBarProps) {
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        style={styles.attach}
+        onPress={onAttach}
+        accessibilityRole="button"
+        accessibilityLabel={tr('Attach a picture')}
+        accessibilityState={{ selected: pictureWaiting, busy: uploading }}
+        testID="chat-attach"
+      >
+        {uploading ? (
+          <ActivityIndicator color={colors.green500} testID="chat-uploading" />
+        ) : (
+          <MaterialIcons
+            name="attach-file"
+            size={26}
+            color={pictureWaiting ? colors.green500 : GREY_500}
+            testID={pictureWaiting ? 'chat-attach-waiting' : 'chat-attach-idle'}
+          />
+        )}
+      </Pressable>
+      <View style={styles.field}>
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={onChangeText}
+          placeholder={tr('Message')}
+          placeholderTextColor={GREY_500}
+          onSubmitEditing={onSubmit}
+          submitBehavior="submit"
+          returnKeyType="send"
+          accessibilityLabel={tr('Message')}
+          testID="chat-input"
+        />
+        <Pressable
+          style={styles.send}
+          onPress={onSubmit}
+          accessibilityRole="button"
+          accessibilityLabel={tr('Send')}
+          hitSlop={6}
+          testID="chat-send"
+        >
+          <MaterialIcons name="send" size={24} color={colors.green500} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: GREY_200,
+    paddingVertical: 6,
+    paddingRight: 6,
+  },
+  attach: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
+  field: {
+    flex: 9,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: GREY_500,
+    borderRadius: 4,
+    backgroundColor: colors.white,
+  },
+  input: { flex: 1, fontSize: 16, paddingHorizontal: 12, paddingVertical: 10, color: colors.text },
+  send: { paddingHorizontal: 10 },
+});

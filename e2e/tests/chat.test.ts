@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { createApp, type VeloraApp } from '../../server/src/app.ts';
+import { messages } from '../../server/src/db/schema.ts';
+import { newObjectId } from '../../server/src/db/ids.ts';
+import { expectToast, sampleJpeg, signInThroughHeader } from '../support/app.ts';
+import { launchBrowser, newPhonePage } from '../support/browser.ts';
+import { webBuildDir, webUrl } from '../support/env.ts';
+import { type RunningServer, startServer } from '../support/server.ts';
+
+/** Screenshots of the way, into E2E_SCREENSHOT_DIR when it is set. */
+async function shot(page: Page, name: string): Promise<void> {
+  const shots = process.env.E2E_SCREENSHOT_DIR;
+  if (shots === undefined || shots === '') return;
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+/** Opens the chat with the partner: header messages button, then the partner's conversation. */
+async function openChat(page: Page, partner: string): Promise<void> {
+  await page.getByTestId('header-messages').first().click();
+  await page.getByTestId('conversations-list').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: `Chat with ${partner}`, exact: true }).click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 20_000 });
+}
+
+/** The chat bubble showing the text, once it is there. */
+function bubble(page: Page, text: string) {
+  return page.locator('[data-testid$="-text"]').filter({ hasText: text });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+}
+
+/** Holds a press long enough to count as a long press. */
+async function longPress(page: Page, testID: string): Promise<void> {
+  const box = await page.getByTestId(testID).boundingBox();
+  assert.ok(box, `${testID} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+describe('the chat in the browser', () => {
+  let server: RunningServer;
+  let browser: Browser;
+  // The backend that answers after the restart; the first one is closed by then.
+  let restarted: VeloraApp | null = null;
+
+  before(async () => {
+    if (!existsSync(path.join(webBuildDir, 'index.html'))) {
+      throw new Error('no web build: run `npm test -w e2e`, which builds it first');
+    }
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    if (restarted === null) {
+      await server?.stop();
+      return;
+    }
+    // The first backend is closed already: stop the web server with it, then drop the data.
+    await restarted.close();
+    await server.stop().catch(() => undefined);
+    rmSync(path.dirname(server.config.dataDir), { recursive: true, force: true });
+  });
+
+  test('alice and bob chat live, with a picture, across a server restart, then alice mutes bob', async () => {
+    const alice = await newPhonePage(browser);
+    const bob = await newPhonePage(browser);
+    for (const [{ page }, user] of [
+      [alice, 'alice'],
+      [bob, 'bob'],
+    ] as const) {
+      await page.goto(webUrl);
+      await page.getByTestId('destination-0').click();
+      await signInThroughHeader(page, user, `${user}123`);
+    }
+
+    // Each opens the chat with the other; the partner is shown online.
+    await openChat(alice.page, 'bob');
+    await alice.page.getByTestId('chat-status').filter({ hasText: 'Online' }).first().waitFor();
+    await openChat(bob.page, 'alice');
+    await bob.page.getByTestId('chat-status').filter({ hasText: 'Online' }).first().waitFor();
+
+    // Texts travel live both ways and show on both sides.
+    await send(alice.page, 'Hello Bob, live from the test');
+    await bubble(bob.page, 'Hello Bob, live from the test').waitFor({ timeout: 15_000 });
+    await bubble(alice.page, 'Hello Bob, live from the test').waitFor();
+    assert.equal(await alice.page.getByTestId('chat-input').inputValue(), '');
+    await send(bob.page, 'Hi Alice, got it');
+    await bubble(alice.page, 'Hi Alice, got it').waitFor({ timeout: 15_000 });
+    await bubble(bob.page, 'Hi Alice, got it').waitFor();
+
+    // A picture: attached through the gallery and the cropper, posted only on send.
+    const chooser = alice.page.waitForEvent('filechooser');
+    await alice.page.getByTestId('chat-attach').click();
+    await alice.page.getByTestId('source-gallery').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'park.jpg', mimeType: 'image/jpeg', buffer: await sampleJpeg() });
+    await alice.page.getByTestId('cropper-done').click();
+    await alice.page.getByTestId('chat-attach-waiting').waitFor({ timeout: 20_000 });
+    await alice.page.getByTestId('chat-send').click();
+    const thumbnail = bob.page.locator('[data-testid$="-thumbnail"]').first();
+    await thumbnail.waitFor({ timeout: 15_000 });
+    const src = await thumbnail.locator('img').first().getAttribute('src');
+    assert.match(src ?? '', /\?h=300&w=300$/);
+    await alice.page.getByTestId('chat-attach-idle').waitFor();
+    await shot(alice.page, '1-alice-chat');
+    await shot(bob.page, '2-bob-chat');
+
+    // The server goes away while both chats are open. A message stored while it is down for the
+    // streams (written straight into the database, so no stream ever carries it) shows after the
+    // reconnect without reopening the page.
+    await server.velora.close();
+    restarted = await createApp(server.config, { pushSender: null });
+    await restarted.db.insert(messages).values({
+      id: newObjectId(),
+      etag: newObjectId(),
+      timestamp: new Date(),
+      sender: 'bob',
+      receiver: 'alice',
+      message: 'Sent while you were away',
+      image: '',
+    });
+    await restarted.app.listen({ host: server.config.host, port: server.config.port });
+    await bubble(alice.page, 'Sent while you were away').waitFor({ timeout: 30_000 });
+    await bubble(bob.page, 'Sent while you were away').waitFor({ timeout: 30_000 });
+    // And the streams carry new messages again.
+    await send(bob.page, 'Back online');
+    await bubble(alice.page, 'Back online').waitFor({ timeout: 15_000 });
+    await shot(alice.page, '3-alice-after-restart');
+
+    // Mute and unmute bob from the conversations page.
+    await alice.page.goBack();
+    const row = alice.page.getByRole('button', { name: 'Chat with bob', exact: true });
+    await row.waitFor();
+    const rowId = await row.getAttribute('data-testid');
+    assert.ok(rowId);
+    await longPress(alice.page, rowId);
+    await alice.page.getByTestId('mute').click();
+    await expectToast(alice.page, 'bob is now muted');
+    await alice.page.getByTestId('action-sheet').waitFor({ state: 'detached' });
+    await shot(alice.page, '4-alice-muted');
+    await longPress(alice.page, rowId);
+    await alice.page.getByTestId('unmute').click();
+    await expectToast(alice.page, 'bob is no longer muted');
+
+    assert.deepEqual(alice.errors, []);
+    assert.deepEqual(bob.errors, []);
+  });
+});
