@@ -2,8 +2,7 @@ import type { ImagePickerOptions } from 'expo-image-picker';
 import ImageCropPicker from 'react-native-image-crop-picker';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
-import type { Cropper } from './cropper';
-import type { CropSettings, ImageFile } from './imagepipeline';
+import type { CropSettings, Cropper, ImageFile } from './imagepipeline';
 
 /** The cropper crops after the pick, so the picker itself crops nothing. */
 export function pickerCropOptions(_settings: CropSettings): Partial<ImagePickerOptions> {

@@ -1,6 +1,5 @@
 import type { ImagePickerOptions } from 'expo-image-picker';
-import type { Cropper } from './cropper';
-import type { CropSettings, ImageFile } from './imagepipeline';
+import type { CropSettings, Cropper, ImageFile } from './imagepipeline';
 import { NavigationService, pageRoute } from './navigation';
 
 /** The browser's picker cannot crop; the cropper page does it after picking. */

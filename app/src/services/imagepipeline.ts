@@ -1,3 +1,4 @@
+import type { ImagePickerOptions } from 'expo-image-picker';
 import { errorText } from './http';
 
 /** Where a new picture comes from. */
@@ -21,6 +22,14 @@ export interface CropSettings {
   shape: 'circle' | 'rect';
   /** Locked to a square, or locked to the picture's own ratio. */
   ratio: 'square' | 'own';
+}
+
+/** What the platform croppers (`cropper.web.ts`, `cropper.native.ts`) both give. */
+export interface Cropper {
+  /** Options that let the picker crop right after picking, where the platform does it that way. */
+  pickerCropOptions(settings: CropSettings): Partial<ImagePickerOptions>;
+  /** The cropped picture, or null when the user cancelled the cropper. */
+  cropImage(file: ImageFile, settings: CropSettings): Promise<ImageFile | null>;
 }
 
 /** How one page runs the chain. */
