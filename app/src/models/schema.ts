@@ -21,7 +21,7 @@
  * Writing: an empty plain value is written as `key: null`; an empty wrapper, record or list is
  *   left out. `.omitNull()` / `.writeNull()` turn that round for one member.
  * Client-only members (never read or written) go in the second argument with their starting
- *   values: `record({...}, { busy: false })`.
+ *   values, plain ones since every record starts from the same: `record({...}, { busy: false })`.
  * Shapes several records share are plain objects of members spread into the declarations
  *   (`stamped` below is the document frame `_id` ... `timestamp`, `_etag`).
  *

@@ -49,6 +49,17 @@ describe('a declared record', () => {
     ]);
   });
 
+  test('the types follow the declaration', () => {
+    const note = new Note({ body: 'b' });
+    const body: string = note.body;
+    const title: string | null = note.title;
+    // @ts-expect-error a member that is not required may be null
+    const notNull: string = note.title;
+    // @ts-expect-error the required members must be given
+    expect(new Note({ title: 't' }).body).toBeNull();
+    expect([body, title, notNull]).toEqual(['b', null, null]);
+  });
+
   test('fromJson works unbound', () => {
     const notes = readList([{ body: 'a' }, { body: 'b' }], Note.fromJson);
     expect(notes.map((n) => n.body)).toEqual(['a', 'b']);
