@@ -90,7 +90,8 @@ async function openPglite(dataDir: string): Promise<Database> {
 }
 
 async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // No JIT: compiling a plan costs ~25 ms, more than any of our short indexed reads run.
+  const pool = new pg.Pool({ connectionString: url, max: 10, options: '-c jit=off' });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => {});
   try {
