@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MoodsinglePage } from '../../src/screens/mood_single';
 import { FriendstreamPage } from '../../src/screens/stream';
 import { apiBaseUrl } from '../../src/services/config';
-import { NavigationService } from '../../src/services/navigation';
+import { NavigationService, pageRoute } from '../../src/services/navigation';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
 import { calls, resetState, storeSignIn } from '../services/helpers';
 import { cardBackend } from '../support/cardBackend';
@@ -167,6 +168,45 @@ describe('what the page shows', () => {
     await settle();
     expect(list.props.refreshControl.props.refreshing).toBe(false);
     expect(streamLoads()).toBe(2);
+  });
+});
+
+describe('reloads', () => {
+  test('while a reload runs the list stays, with no spinner, and then shows the answer', async () => {
+    await signedIn();
+    let answer: (value: FakeAnswer) => void = () => undefined;
+    fetched = installFakeFetch((request) =>
+      request.url === STREAM ? new Promise<FakeAnswer>((r) => (answer = r)) : backend(request),
+    );
+    await act(async () => {
+      screen.getByTestId('stream-list').props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(screen.queryByTestId('stream-loading')).toBeNull();
+    expect(screen.getByTestId(card(MINE))).toBeTruthy();
+    await act(async () => answer({ body: [entry(BOBS, 'bob', 1)] }));
+    await settleList();
+    expect(screen.queryByTestId(card(MINE))).toBeNull();
+    expect(screen.getByTestId(card(BOBS))).toBeTruthy();
+  });
+
+  test('a mood page opened over the stream, from wherever, has the stream read again on closing', async () => {
+    await storeSignIn('Alice');
+    renderStack({ Home: FriendstreamPage, MoodSingle: MoodsinglePage });
+    await settleList();
+    expect(streamLoads()).toBe(1);
+    // As a notification or the mood's address opens it: not from a card of this page.
+    await act(async () => {
+      void NavigationService.instance.navigateToRoute(pageRoute('MoodSingle', { id: MINE }));
+    });
+    await settle();
+    expect(currentRoute()).toBe('MoodSingle');
+    expect(streamLoads()).toBe(1);
+    streamAnswer = { body: [entry(BOBS, 'bob', 1)] };
+    await goBack();
+    await settleList();
+    expect(streamLoads()).toBe(2);
+    expect(screen.queryByTestId(card(MINE))).toBeNull();
   });
 });
 
