@@ -3,7 +3,7 @@ import { comments } from '../db/schema.ts';
 import type { CollectionDef } from '../engine/types.ts';
 import { requireVisibleMood } from './moodAccess.ts';
 
-export const commentsCollection: CollectionDef = {
+export const commentsCollection: CollectionDef<typeof comments> = {
   name: 'comments',
   table: comments,
   idKind: 'oid',

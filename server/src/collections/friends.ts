@@ -4,7 +4,7 @@ import { involving } from '../aggregations/socialUsers.ts';
 import type { CollectionDef } from '../engine/types.ts';
 
 /** Accepted follow links: `approved` follows `user`. Links are made by `acceptFriend` only. */
-export const friendsCollection: CollectionDef = {
+export const friendsCollection: CollectionDef<typeof friends> = {
   name: 'friends',
   table: friends,
   idKind: 'oid',

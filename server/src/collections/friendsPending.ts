@@ -4,7 +4,7 @@ import { involving } from '../aggregations/socialUsers.ts';
 import type { CollectionDef } from '../engine/types.ts';
 
 /** Open follow requests: `user` asks to follow `request`. Made by `requestFriend` only. */
-export const friendsPendingCollection: CollectionDef = {
+export const friendsPendingCollection: CollectionDef<typeof friendsPending> = {
   name: 'friends_pending',
   table: friendsPending,
   idKind: 'oid',

@@ -16,7 +16,7 @@ async function checkTarget(values: Row, ctx: RequestCtx): Promise<Row> {
  * Mutes: `user` gets no pushes from `target` (the notifier checks these). Private to whoever
  * muted; a second mute of the same pair is refused with 409 by the unique index.
  */
-export const ignoreCollection: CollectionDef = {
+export const ignoreCollection: CollectionDef<typeof ignore> = {
   name: 'ignore',
   table: ignore,
   idKind: 'oid',

@@ -18,7 +18,7 @@ async function prepareLike(values: Row, ctx: RequestCtx): Promise<Row> {
   return values;
 }
 
-export const likesCollection: CollectionDef = {
+export const likesCollection: CollectionDef<typeof likes> = {
   name: 'likes',
   table: likes,
   idKind: 'oid',

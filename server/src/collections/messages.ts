@@ -1,26 +1,29 @@
 import { messages } from '../db/schema.ts';
 import { involving, userExists } from '../aggregations/socialUsers.ts';
 import type { RequestCtx } from '../engine/context.ts';
-import type { CollectionDef, Row } from '../engine/types.ts';
+import type { CollectionDef, ValuesOf } from '../engine/types.ts';
 import { readAvars } from '../engine/avars.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
 import { imageProblem } from './users.ts';
 
 const isBlank = (value: unknown) => typeof value !== 'string' || value.trim() === '';
 
-async function checkMessage(values: Row, ctx: RequestCtx): Promise<Row> {
+async function checkMessage(
+  values: ValuesOf<typeof messages>,
+  ctx: RequestCtx,
+): Promise<ValuesOf<typeof messages>> {
   if (isBlank(values.message) && isBlank(values.image)) {
     throw badRequest('A message needs a text or a picture');
   }
   if (values.receiver === values.sender) throw badRequest('Messages go to another user');
-  if (!(await userExists(ctx.db, String(values.receiver)))) {
+  if (values.receiver === undefined || !(await userExists(ctx.db, values.receiver))) {
     throw badRequest('Field "receiver" is not a known user');
   }
   return values;
 }
 
 /** One-to-one chat messages; every read is limited to the ones the caller sent or received. */
-export const messagesCollection: CollectionDef = {
+export const messagesCollection: CollectionDef<typeof messages> = {
   name: 'messages',
   table: messages,
   idKind: 'oid',

@@ -10,7 +10,7 @@ import { countMoodPost } from './moodRateLimit.ts';
  * Moods themselves: score, hashtag and place, without an owner (`moods_user` links one). Anyone
  * may post one, signed in or not; nobody reads them one by one, only through the rankings.
  */
-export const moodsCollection: CollectionDef = {
+export const moodsCollection: CollectionDef<typeof moods> = {
   name: 'moods',
   table: moods,
   idKind: 'oid',

@@ -39,7 +39,7 @@ async function checkClaim(values: Row, ctx: RequestCtx): Promise<Row> {
 }
 
 /** A posted mood: links a mood to its owner and its pictures. Its id is the mood id. */
-export const moodsUserCollection: CollectionDef = {
+export const moodsUserCollection: CollectionDef<typeof moodsUser> = {
   name: 'moods_user',
   table: moodsUser,
   idKind: 'oid',

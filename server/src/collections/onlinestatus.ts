@@ -4,7 +4,7 @@ import type { CollectionDef } from '../engine/types.ts';
 
 const STATUSES = ['Online', 'Offline'];
 
-export const onlinestatusCollection: CollectionDef = {
+export const onlinestatusCollection: CollectionDef<typeof onlinestatus> = {
   name: 'onlinestatus',
   table: onlinestatus,
   idKind: 'oid',

@@ -40,7 +40,7 @@ async function passwordHash(value: unknown): Promise<Row> {
 
 const self = (row: Row, me: { id: string } | null) => me !== null && row.id === me.id;
 
-export const usersCollection: CollectionDef = {
+export const usersCollection: CollectionDef<typeof users> = {
   name: 'users',
   table: users,
   idKind: 'client',

@@ -9,10 +9,19 @@ export type Row = Record<string, unknown>;
 /** Tables of documents: an id, a version tag and a server time. */
 export type DocTable = PgTable & { id: AnyPgColumn; etag: AnyPgColumn; timestamp: AnyPgColumn };
 
+/** A row of the table as drizzle returns it. */
+export type RowOf<T extends DocTable> = T['$inferSelect'];
+
+/** Column values to write (by property name), as `prepare` hooks see and return them. */
+export type ValuesOf<T extends DocTable> = Partial<T['$inferSelect']>;
+
 export type FieldType = 'text' | 'integer' | 'number' | 'boolean' | 'oid' | 'date' | 'textList';
 
+// Hooks are declared as methods so that a collection typed by its table still fits the list of
+// all collections (`CollectionDef` of any table).
+
 /** A JSON key stored in one column. */
-export interface ColumnField {
+export interface ColumnField<T extends DocTable = DocTable> {
   key: string;
   column: AnyPgColumn;
   type: FieldType;
@@ -29,7 +38,7 @@ export interface ColumnField {
   /** Never rendered (secrets such as push tokens). */
   hidden?: boolean;
   /** Rendered only when this returns true (e.g. e-mail only for its owner). */
-  visible?: (row: Row, me: Caller | null) => boolean;
+  visible?(row: RowOf<T>, me: Caller | null): boolean;
   /** Limits for texts (characters) and for each text of a list. Default 10000. */
   maxLength?: number;
   /** Inclusive bounds for numbers. */
@@ -40,24 +49,27 @@ export interface ColumnField {
   /** Applied to a written text before checks, e.g. lower-casing. */
   normalize?: (value: string) => string;
   /** Extra check of a written, type-checked value; return a message to refuse it with 400. */
-  check?: (value: unknown, ctx: RequestCtx) => string | undefined;
+  check?(value: unknown, ctx: RequestCtx): string | undefined;
 }
 
 /** A JSON key that is not a column of its own, e.g. a GeoJSON point or a password. */
-export interface VirtualField {
+export interface VirtualField<T extends DocTable = DocTable> {
   key: string;
   virtual: true;
   create?: 'required' | 'optional';
   patch?: boolean;
   /** Turns the client's value into column values; throw an HttpError to refuse it. */
-  write: (value: RelaxedValue, ctx: RequestCtx) => Row | Promise<Row>;
+  write(value: RelaxedValue, ctx: RequestCtx): ValuesOf<T> | Promise<ValuesOf<T>>;
   /** Its rendered value; absent means write-only. */
-  read?: (row: Row) => unknown;
+  read?(row: RowOf<T>): unknown;
 }
 
-export type FieldDef = ColumnField | VirtualField;
+export type FieldDef<T extends DocTable = DocTable> = ColumnField<T> | VirtualField<T>;
 
-export type AccessRule = (row: Row, me: Caller) => boolean;
+/** Whether the caller may change or remove this document. */
+export interface AccessRule<T extends DocTable = DocTable> {
+  allowed(row: RowOf<T>, me: Caller): boolean;
+}
 
 export interface PageOptions {
   pagesize: number;
@@ -76,8 +88,11 @@ export type AggregationDef =
   | { anonymous?: false; run: AggregationFn<SignedInCtx> }
   | { anonymous: true; run: AggregationFn<RequestCtx> };
 
-/** Picks the documents that belong to one open stream. */
-export type StreamSelector<R = Row> = (row: R) => boolean;
+/**
+ * Picks the documents that belong to one open stream. (Checked like a method, so that a stream
+ * of typed rows still fits the list of all collections.)
+ */
+export type StreamSelector<R = Row> = { selects(row: R): boolean }['selects'];
 
 /**
  * A named change stream, `GET /<c>/_streams/<name>?avars=` upgraded to a WebSocket: one frame
@@ -99,17 +114,17 @@ export interface SortDef {
   direction: 1 | -1;
 }
 
-export interface CollectionDef {
+export interface CollectionDef<T extends DocTable = DocTable> {
   /** Path segment and name of the collection. */
   name: string;
-  table: DocTable;
+  table: T;
   /**
    * `oid`: the server assigns a fresh ObjectId. `client`: the body's `_id` is the id, checked by
    * `clientId` (users).
    */
   idKind: 'oid' | 'client';
   clientId?: { normalize: (raw: string) => string; check: (id: string) => string | undefined };
-  fields: FieldDef[];
+  fields: FieldDef<T>[];
   defaultSort?: SortDef[];
   /** GET of lists and single documents; false: not offered. */
   read:
@@ -117,7 +132,7 @@ export interface CollectionDef {
     | {
         anonymous?: boolean;
         /** Forced on every read, e.g. only the caller's own messages. */
-        where?: (me: Caller | null) => SQL | undefined;
+        where?(me: Caller | null): SQL | undefined;
       };
   create:
     | false
@@ -126,30 +141,28 @@ export interface CollectionDef {
         /** The body's value of this key must be the caller's id. */
         ownerField?: string;
         /** Runs before the insert; may change or add column values, or throw an HttpError. */
-        prepare?: (values: Row, ctx: RequestCtx) => Row | Promise<Row>;
+        prepare?(values: ValuesOf<T>, ctx: RequestCtx): ValuesOf<T> | Promise<ValuesOf<T>>;
         /** Runs after a successful insert. */
-        after?: (row: Row, ctx: RequestCtx) => void | Promise<void>;
+        after?(row: RowOf<T>, ctx: RequestCtx): void | Promise<void>;
       };
   patch:
     | false
-    | {
-        allowed: AccessRule;
+    | (AccessRule<T> & {
         /** Runs after a successful update, with the client's body. */
-        after?: (
-          row: Row,
+        after?(
+          row: RowOf<T>,
           ctx: SignedInCtx,
           input: Record<string, RelaxedValue>,
-        ) => void | Promise<void>;
-      };
+        ): void | Promise<void>;
+      });
   delete:
     | false
-    | {
-        allowed: AccessRule;
+    | (AccessRule<T> & {
         /** Runs after a successful delete, e.g. to remove what only this document kept alive. */
-        after?: (row: Row, ctx: SignedInCtx) => void | Promise<void>;
-      };
+        after?(row: RowOf<T>, ctx: SignedInCtx): void | Promise<void>;
+      });
   /** `DELETE /<c>/*?filter=`: the filter must name the caller in one of these fields. */
   bulkDelete: false | { meFields: string[] };
   aggregations?: Record<string, AggregationDef>;
-  streams?: Record<string, StreamDef>;
+  streams?: Record<string, StreamDef<RowOf<T>>>;
 }

@@ -38,7 +38,12 @@ export interface HubOptions {
 interface Subscriber extends StreamSpec {
   socket: WebSocket;
   alive: boolean;
+  /** Its send buffer was over the bound at the last ping. */
+  backlogged: boolean;
 }
+
+/** A send buffer this many times the bound is cut at once, without waiting for the next ping. */
+const HARD_LIMIT_FACTOR = 4;
 
 export interface HubStats {
   open: number;
@@ -89,11 +94,11 @@ export class StreamHub {
       return;
     }
     // The password changed after this sign-in was checked, but before the stream was registered.
-    if ((this.signInChanged.get(spec.caller.id) ?? -1) >= spec.signedInAt) {
+    if ((this.signInChanged.get(spec.caller.id) ?? 0) > spec.signedInAt) {
       socket.close(CLOSE_SIGNED_OUT, 'Signed out');
       return;
     }
-    const subscriber: Subscriber = { ...spec, socket, alive: true };
+    const subscriber: Subscriber = { ...spec, socket, alive: true, backlogged: false };
     this.subscribers.add(subscriber);
     this.stats.open = this.subscribers.size;
     socket.on('pong', () => {
@@ -155,8 +160,11 @@ export class StreamHub {
     socket.send(text);
     const buffered = socket.bufferedAmount;
     if (buffered > this.stats.maxBufferedSeen) this.stats.maxBufferedSeen = buffered;
-    // A client that does not read would otherwise pile its frames up in this process.
-    if (buffered > this.options.maxBufferedBytes) this.cutOff(subscriber, 'send buffer full');
+    // A client that does not read would otherwise pile its frames up in this process. A burst
+    // may pass the bound for a moment; a buffer still over it at the next ping is not a burst.
+    if (buffered > this.options.maxBufferedBytes * HARD_LIMIT_FACTOR) {
+      this.cutOff(subscriber, 'send buffer full');
+    }
   }
 
   private cutOff(subscriber: Subscriber, why: string): void {
@@ -172,6 +180,12 @@ export class StreamHub {
         this.cutOff(subscriber, 'no answer to ping');
         continue;
       }
+      const backlogged = subscriber.socket.bufferedAmount > this.options.maxBufferedBytes;
+      if (backlogged && subscriber.backlogged) {
+        this.cutOff(subscriber, 'send buffer not draining');
+        continue;
+      }
+      subscriber.backlogged = backlogged;
       subscriber.alive = false;
       subscriber.socket.ping();
     }
