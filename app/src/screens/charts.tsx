@@ -1,7 +1,39 @@
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { tr } from '../lib/i18n';
-import { PagePlaceholder } from '../widgets/placeholder';
+import { colors } from '../lib/theme';
+import { useMoodChart } from '../state/queries/moodstats';
+import { chartModel } from '../widgets/chart/chartmodel';
+import { MoodChart } from '../widgets/chart/moodchart';
+import { ListState } from '../widgets/liststate';
 
 /** The signed-in user's average mood over time. */
 export function ChartsPage() {
-  return <PagePlaceholder name={tr('My statistics')} icon="bar-chart" />;
+  const { width } = useWindowDimensions();
+  const chart = useMoodChart();
+  const empty = tr('No moods to show in the chart yet');
+  return (
+    <View style={styles.page} testID="page-charts">
+      <ListState
+        query={chart}
+        testID="chart"
+        emptyText={empty}
+        renderList={(records) => {
+          const model = chartModel(records);
+          if (model === null) {
+            return (
+              <Text style={styles.message} testID="chart-empty">
+                {empty}
+              </Text>
+            );
+          }
+          return <MoodChart model={model} width={width} />;
+        }}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  message: { margin: 10, fontSize: 16, color: colors.text },
+});

@@ -1,7 +1,84 @@
-import { tr } from '../lib/i18n';
-import { PagePlaceholder } from '../widgets/placeholder';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { colors } from '../lib/theme';
+import type { Country } from '../models/country';
+import type { RootStackParamList } from '../services/navigation';
+import { useCountries } from '../state/queries/moodstats';
+import { ListState } from '../widgets/liststate';
 
-/** The countries with moods. */
-export function ListPage() {
-  return <PagePlaceholder name={tr('Countries')} icon="list" />;
+/** The countries with moods, as the backend ranks them; each opens its hashtags. */
+export function ListPage({ navigation }: NativeStackScreenProps<RootStackParamList, 'List'>) {
+  const countries = useCountries();
+  return (
+    <View style={styles.page} testID="page-list">
+      <ListState
+        query={countries}
+        testID="countries"
+        renderList={(items) => (
+          <FlatList
+            testID="countries-list"
+            data={items}
+            keyExtractor={(country, index) => `${country.isoA2 ?? ''}-${index}`}
+            ItemSeparatorComponent={Separator}
+            renderItem={({ item, index }) => (
+              <CountryRow
+                country={item}
+                testID={`country-${index}`}
+                onPress={() =>
+                  navigation.push('ListDet', {
+                    iso: item.isoA2 ?? '',
+                    country: item.country ?? '',
+                  })
+                }
+              />
+            )}
+          />
+        )}
+      />
+    </View>
+  );
 }
+
+function CountryRow({
+  country,
+  testID,
+  onPress,
+}: {
+  country: Country;
+  testID: string;
+  onPress: () => void;
+}) {
+  const name = country.country ?? '';
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={styles.title} numberOfLines={1}>
+        {name}
+      </Text>
+      <MaterialIcons name="keyboard-arrow-right" size={24} color={colors.textSecondary} />
+    </Pressable>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  row: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  pressed: { backgroundColor: colors.green50 },
+  title: { flex: 1, fontSize: 16, color: colors.text },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+});

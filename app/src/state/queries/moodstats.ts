@@ -1,0 +1,53 @@
+import { useQuery } from '@tanstack/react-query';
+import { MoodsApi } from '../../services/api_moods';
+import { queryRoots } from './keys';
+
+/** Under the moods root: a posted or deleted mood changes the map, the lists and the diary. */
+export const moodStatKeys = {
+  polygons: [queryRoots.moods, 'polygons'] as const,
+  countries: [queryRoots.moods, 'countries'] as const,
+  countryDetails: (iso: string) => [queryRoots.moods, 'countries', iso] as const,
+  diary: [queryRoots.moods, 'diary'] as const,
+  chart: [queryRoots.moods, 'chart'] as const,
+};
+
+/** The country outlines coloured by their average mood. */
+export function useMapPolygons() {
+  return useQuery({
+    queryKey: moodStatKeys.polygons,
+    queryFn: () => new MoodsApi().getPolygons(),
+  });
+}
+
+/** The countries with moods, one page of ten in the order received. */
+export function useCountries() {
+  return useQuery({
+    queryKey: moodStatKeys.countries,
+    queryFn: () => new MoodsApi().getCountries(),
+  });
+}
+
+/** One country's hashtags with their average moods; `iso` is its two-letter code. */
+export function useCountryDetails(iso: string) {
+  return useQuery({
+    queryKey: moodStatKeys.countryDetails(iso),
+    queryFn: () => new MoodsApi().getCountriesDetails(iso),
+  });
+}
+
+/** The signed-in user's own moods; read only while `enabled` (signed in). */
+export function useDiary(enabled: boolean) {
+  return useQuery({
+    queryKey: moodStatKeys.diary,
+    queryFn: () => new MoodsApi().getMoodsUser(),
+    enabled,
+  });
+}
+
+/** The signed-in user's average mood by date, up to ten records in ascending date order. */
+export function useMoodChart() {
+  return useQuery({
+    queryKey: moodStatKeys.chart,
+    queryFn: () => new MoodsApi().getUserMoodChart(),
+  });
+}
