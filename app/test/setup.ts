@@ -33,3 +33,18 @@ jest.mock('react-native-image-crop-picker', () => ({
     openCropper: jest.fn(async () => ({ path: '/tmp/cropped.jpg', width: 1, height: 1 })),
   },
 }));
+
+// The platform map needs native code. Its stand-ins are plain views that keep the props the map
+// component gives them, named `fake-MapView`, `fake-Polygon` and `fake-UrlTile` for tests.
+jest.mock('react-native-maps', () => {
+  const { createElement } = require('react');
+  const { View } = jest.requireActual('react-native');
+  const fake = (name: string) => (props: object) =>
+    createElement(View, { testID: `fake-${name}`, ...props });
+  return {
+    __esModule: true,
+    default: fake('MapView'),
+    Polygon: fake('Polygon'),
+    UrlTile: fake('UrlTile'),
+  };
+});

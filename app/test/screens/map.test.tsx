@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import { screen } from '@testing-library/react-native';
 import { MapPage } from '../../src/screens/map';
@@ -8,24 +7,7 @@ import { resetState, storeSignIn } from '../services/helpers';
 import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
 import { currentRoute, press, renderStack, settle } from '../widgets/harness';
 
-// The platform map needs native code; these stand-ins keep the props the page gives them.
-jest.mock('react-native-maps', () => {
-  const { View: FakeView } = jest.requireActual<typeof import('react-native')>('react-native');
-  const fake =
-    (name: string) =>
-    ({ children, ...props }: { children?: ReactNode }) => (
-      <FakeView testID={`fake-${name}`} {...props}>
-        {children}
-      </FakeView>
-    );
-  return {
-    __esModule: true,
-    default: fake('MapView'),
-    Polygon: fake('Polygon'),
-    UrlTile: fake('UrlTile'),
-  };
-});
-
+// The platform map is faked for all tests (test/setup.ts): a view named after it, with its props.
 const POLYGONS = `${apiBaseUrl}polyAllAvg`;
 
 const square = (x: number): number[][][] => [
