@@ -110,7 +110,8 @@ export function RootNavigator() {
       <Stack.Screen
         name="MyProfile"
         component={MyProfilePage}
-        options={() => ({ title: tr('My profile') })}
+        // The page puts the user's id there once its profile has arrived.
+        options={{ title: '' }}
       />
       <Stack.Screen
         name="ProfileChange"

@@ -8,6 +8,10 @@ export interface FieldInputProps {
   value: string;
   onChangeText: (text: string) => void;
   secure?: boolean;
+  /** False shows the value without letting it be changed. */
+  editable?: boolean;
+  /** A text area this many lines high instead of a single line. */
+  lines?: number;
   /** Told when the input gains or loses focus, so the field around it can show it. */
   onFocusChange: (focused: boolean) => void;
   style: StyleProp<TextStyle>;
@@ -23,6 +27,8 @@ export function FieldInput({
   value,
   onChangeText,
   secure,
+  editable,
+  lines,
   onFocusChange,
   style,
 }: FieldInputProps) {
@@ -35,6 +41,10 @@ export function FieldInput({
       onFocus={() => onFocusChange(true)}
       onBlur={() => onFocusChange(false)}
       secureTextEntry={secure}
+      editable={editable}
+      multiline={lines !== undefined}
+      numberOfLines={lines}
+      textAlignVertical={lines !== undefined ? 'top' : undefined}
       autoCapitalize="none"
       autoCorrect={false}
       style={[style, noFocusRing]}

@@ -1,0 +1,75 @@
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { MoodsApi } from '../../services/api_moods';
+import { ProfileApi } from '../../services/api_profile';
+import { UserApi } from '../../services/api_user';
+import { queryRoots } from './keys';
+
+export const profileKeys = {
+  /** The signed-in user's own profile, as the `userprofile` aggregation gives it. */
+  mine: [queryRoots.users, 'myprofile'] as const,
+  /** The signed-in user's own moods. */
+  myMoods: [queryRoots.moods, 'mine'] as const,
+};
+
+/** The signed-in user's profile: the first record of the aggregation, null when there is none. */
+export function useMyProfile() {
+  return useQuery({
+    queryKey: profileKeys.mine,
+    queryFn: async () => (await new ProfileApi().getMyProfile())[0] ?? null,
+  });
+}
+
+export function useMyMoods() {
+  return useQuery({
+    queryKey: profileKeys.myMoods,
+    queryFn: () => new MoodsApi().getMoodsUser(),
+  });
+}
+
+export interface ProfileChange {
+  id: string;
+  email: string;
+  firstname: string;
+  lastname: string;
+  description: string;
+  isPublic: boolean;
+}
+
+/** Writes the profile fields; every page showing users reads them again. */
+export function useUpdateProfile() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (change: ProfileChange) =>
+      new ProfileApi().updateProfile(
+        change.id,
+        change.email,
+        change.firstname,
+        change.lastname,
+        change.description,
+        change.isPublic,
+      ),
+    onSuccess: () => client.invalidateQueries({ queryKey: [queryRoots.users] }),
+  });
+}
+
+/** Records a newly uploaded picture as the signed-in user's own. */
+export function useUpdateImage() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (address: string) => new ProfileApi().updateImage(address),
+    onSuccess: () => client.invalidateQueries({ queryKey: [queryRoots.users] }),
+  });
+}
+
+export function useChangePassword() {
+  return useMutation({
+    mutationFn: (password: string) => new UserApi().changePassword(password),
+  });
+}
+
+/** Signs out; the pages below read the stored user again when this page closes. */
+export function useLogout() {
+  return useMutation({
+    mutationFn: () => new UserApi().logoutUser(),
+  });
+}
