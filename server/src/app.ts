@@ -11,7 +11,9 @@ import type { CollectionDef } from './engine/types.ts';
 import { installAuthentication } from './engine/request.ts';
 import { registerCollection } from './engine/routes.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
+import { installHardening } from './http/hardening.ts';
 import { installJsonParser } from './http/jsonBody.ts';
+import { loggerOptions } from './http/logging.ts';
 import { createFcmSender, type PushSender } from './notifications/fcm.ts';
 import { Notifier } from './notifications/notifier.ts';
 import { registerSendNotification } from './notifications/route.ts';
@@ -46,24 +48,19 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     options.pushSender === undefined ? createFcmSender(config.fcm) : options.pushSender;
   const database = await openDatabase(config);
   const app = Fastify({
-    logger: options.logger ?? {
-      level: config.logLevel,
-      // Query strings carry message texts and search terms; the path is enough for the log.
-      serializers: {
-        req: (request: { method: string; url: string; ip?: string }) => ({
-          method: request.method,
-          path: request.url.split('?')[0],
-          remoteAddress: request.ip,
-        }),
-      },
-    },
+    logger: options.logger ?? loggerOptions(config.logLevel),
     bodyLimit: config.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   });
   let changes: ChangeBus | undefined;
   let streams: StreamHub | undefined;
   try {
-    const authenticator = new Authenticator(database.db);
+    const authenticator = new Authenticator(database.db, {
+      perClient: config.signinMaxFailures,
+      perAddress: config.signinMaxFailuresPerAddress,
+      perUser: config.signinMaxFailuresPerUser,
+      windowMs: config.signinWindowMs,
+    });
     const bus = await openChangeBus(config.databaseUrl, app.log);
     changes = bus;
     const hub = new StreamHub(bus, authenticator, app.log, {
@@ -81,6 +78,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       log: app.log,
     };
     installErrorHandler(app);
+    installHardening(app, config);
     installJsonParser(app);
     await app.register(cors, {
       origin: config.corsOrigins,

@@ -4,7 +4,9 @@ import { eq } from 'drizzle-orm';
 import type { Db } from './db/client.ts';
 import { users } from './db/schema.ts';
 import type { Caller } from './engine/context.ts';
-import { unauthorized } from './http/errors.ts';
+import { TooManyRequests, unauthorized } from './http/errors.ts';
+import { RequestCounters } from './http/counters.ts';
+import { checkInputText } from './http/inputGuard.ts';
 
 const CACHE_TTL_MS = 30_000;
 const CACHE_MAX = 10_000;
@@ -14,6 +16,24 @@ const MAX_HEADER = 1024;
 export function hashPassword(password: string): Promise<string> {
   return hash(password);
 }
+
+/** Failed sign-ins allowed per window before 429. */
+export interface SigninThrottle {
+  /** Per user name from one client address. */
+  perClient: number;
+  /** Per client address, whatever user names it tries. */
+  perAddress: number;
+  /** Per user name from all addresses; only refuses clients that have failed before. */
+  perUser: number;
+  windowMs: number;
+}
+
+export const defaultSigninThrottle: SigninThrottle = {
+  perClient: 5,
+  perAddress: 30,
+  perUser: 10,
+  windowMs: 15 * 60_000,
+};
 
 interface CacheEntry {
   caller: Caller;
@@ -27,8 +47,14 @@ function parseBasic(header: string): { id: string; password: string } | null {
   const decoded = Buffer.from(match[1], 'base64').toString('utf8');
   const colon = decoded.indexOf(':');
   if (colon <= 0) return null;
-  return { id: decoded.slice(0, colon).toLowerCase(), password: decoded.slice(colon + 1) };
+  const id = decoded.slice(0, colon).toLowerCase();
+  // The name goes into a query: a text the database refuses must not get there.
+  checkInputText(id, 'The user name');
+  return { id, password: decoded.slice(colon + 1) };
 }
+
+const tooManySignins = (seconds: number) =>
+  new TooManyRequests('Too many failed sign-ins, try again later', seconds);
 
 /**
  * HTTP Basic sign-in against the argon2id hashes of `users`. argon2 is slow on purpose, so a
@@ -40,14 +66,22 @@ export class Authenticator {
   /** Bumped on each password change so a check in flight cannot re-cache an old password. */
   private readonly generations = new Map<string, number>();
   private dummyHash: Promise<string> | undefined;
+  private readonly counters: RequestCounters;
 
   constructor(
     private readonly db: Db,
+    private readonly throttle: SigninThrottle = defaultSigninThrottle,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.counters = new RequestCounters(db, now);
+  }
 
-  /** The caller, null for a request without authorization; throws 401 for wrong credentials. */
-  async authenticate(header: string | undefined): Promise<Caller | null> {
+  /**
+   * The caller, null for a request without authorization; throws 401 for wrong credentials and
+   * 429 while the client's failures are over a limit. `client` is the
+   * client's address.
+   */
+  async authenticate(header: string | undefined, client = ''): Promise<Caller | null> {
     if (header === undefined || header === '') return null;
     const key = createHash('sha256').update(header).digest('hex');
     const cached = this.cache.get(key);
@@ -57,6 +91,8 @@ export class Authenticator {
     const credentials = parseBasic(header);
     if (credentials === null) throw unauthorized('Invalid authorization header');
     const generation = this.generations.get(credentials.id) ?? 0;
+    const keys = attemptKeys(credentials.id, client);
+    await this.countAttempt(keys);
     const [row] = await this.db
       .select({ id: users.id, roles: users.roles, passwordHash: users.passwordHash })
       .from(users)
@@ -66,6 +102,7 @@ export class Authenticator {
     const stored = row?.passwordHash ?? (await this.fallbackHash());
     const ok = await verify(stored, credentials.password).catch(() => false);
     if (!ok || row === undefined) throw unauthorized('Wrong username or password');
+    await this.forgiveAttempt(keys);
 
     const caller: Caller = { id: row.id, roles: row.roles };
     if ((this.generations.get(credentials.id) ?? 0) === generation) {
@@ -83,8 +120,49 @@ export class Authenticator {
     }
   }
 
+  /**
+   * Counts the attempt as a failure before the password is checked, so a burst of parallel
+   * guesses cannot all pass the check before the first failure is recorded; a success takes it
+   * back.
+   */
+  private async countAttempt(keys: AttemptKeys): Promise<void> {
+    const counted = await this.counters.hit(
+      [keys.pair, keys.address, keys.user],
+      this.throttle.windowMs,
+    );
+    const earlier = (key: string) => (counted.get(key)?.count ?? 1) - 1;
+    const refuse = (key: string) =>
+      tooManySignins(counted.get(key)?.retryAfterSeconds ?? this.throttle.windowMs / 1000);
+    const { perClient, perAddress, perUser } = this.throttle;
+    if (earlier(keys.pair) >= perClient) throw refuse(keys.pair);
+    if (earlier(keys.address) >= perAddress) throw refuse(keys.address);
+    // Someone guessing from many addresses must not lock the owner out: a client without
+    // failures of its own still gets its attempt.
+    const clean = earlier(keys.pair) === 0 && earlier(keys.address) === 0;
+    if (!clean && earlier(keys.user) >= perUser) throw refuse(keys.user);
+  }
+
+  private async forgiveAttempt(keys: AttemptKeys): Promise<void> {
+    await this.counters.reset([keys.pair]);
+    await this.counters.takeBack([keys.address, keys.user]);
+  }
+
   private fallbackHash(): Promise<string> {
     this.dummyHash ??= hash('not a password of anyone');
     return this.dummyHash;
   }
+}
+
+interface AttemptKeys {
+  pair: string;
+  address: string;
+  user: string;
+}
+
+function attemptKeys(id: string, client: string): AttemptKeys {
+  return {
+    pair: `signin:pair:${id}|${client}`,
+    address: `signin:address:${client}`,
+    user: `signin:user:${id}`,
+  };
 }

@@ -33,11 +33,27 @@ export interface Config {
   streamMaxEntries: number;
   /** How often open change streams are pinged; one left unanswered drops the connection. */
   streamPingMs: number;
-  /** A change stream whose client lets more than this many bytes pile up is cut off. */
+  /**
+   * A change stream whose unsent frames stay above this many bytes from one ping to the next (or
+   * reach four times as many at once) is cut off.
+   */
   streamMaxBufferedBytes: number;
   /** Password of the demo admin account; a random one is generated when unset. */
   demoAdminPassword: string | undefined;
   logLevel: string;
+  /** Failed sign-ins per window before 429: per user name and address, per address, per user. */
+  signinMaxFailures: number;
+  signinMaxFailuresPerAddress: number;
+  signinMaxFailuresPerUser: number;
+  signinWindowMs: number;
+  /** Notification requests one sender may make per minute. */
+  notificationsPerMinute: number;
+  /** Pictures decoded at the same time (uploads and scaled copies); the rest wait their turn. */
+  pictureDecodesAtOnce: number;
+  /** How long a shutdown waits for requests in flight before it closes their connections. */
+  shutdownGraceMs: number;
+  /** The API's address as the web app's browser reaches it, for the web build's policy. */
+  apiPublicUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -110,7 +126,7 @@ export function loadConfig(env: Env = process.env): Config {
       endpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
     },
     rateLimitAnonMoodsPerMinute: integer(env, 'RATE_LIMIT_ANON_MOODS_PER_MINUTE', 30, 0, 1_000_000),
-    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 512 * 1024 * 1024),
+    bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024, 1024, 512 * 1024 * 1024),
     streamMaxEntries: integer(env, 'STREAM_MAX_ENTRIES', 200, 1, 10_000),
     streamPingMs: integer(env, 'STREAM_PING_MS', 30_000, 10, 3_600_000),
     streamMaxBufferedBytes: integer(
@@ -122,5 +138,13 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD'),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    signinMaxFailures: integer(env, 'SIGNIN_MAX_FAILURES', 5, 1, 1_000_000),
+    signinMaxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
+    signinMaxFailuresPerUser: integer(env, 'SIGNIN_MAX_FAILURES_PER_USER', 10, 1, 1_000_000),
+    signinWindowMs: integer(env, 'SIGNIN_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+    notificationsPerMinute: integer(env, 'NOTIFICATIONS_PER_MINUTE', 30, 1, 1_000_000),
+    pictureDecodesAtOnce: integer(env, 'PICTURE_DECODES_AT_ONCE', 2, 1, 64),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
+    apiPublicUrl: withTrailingSlash(text(env, 'API_PUBLIC_URL') ?? `http://localhost:${port}/`),
   };
 }

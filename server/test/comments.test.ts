@@ -123,7 +123,7 @@ describe('comments', () => {
   it('lets only the author delete a comment', async () => {
     const [first] = (await list()).json();
     const url = `/comments/${first._id.$oid}`;
-    assert.equal((await as('alice').delete(url)).statusCode, 403);
+    assert.equal((await as('alice').delete(url)).statusCode, 404);
     assert.equal((await as('bob').delete(url)).statusCode, 204);
     assert.equal((await list()).json().length, 2);
     assert.equal((await as('bob').patch(url, { comment: 'edited' })).statusCode, 404);

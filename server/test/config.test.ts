@@ -24,10 +24,18 @@ describe('configuration', () => {
         endpoint: 'https://fcm.googleapis.com',
       },
       rateLimitAnonMoodsPerMinute: 30,
-      bodyLimit: 1048576,
+      bodyLimit: 65536,
       streamMaxEntries: 200,
       demoAdminPassword: undefined,
       logLevel: 'info',
+      signinMaxFailures: 5,
+      signinMaxFailuresPerAddress: 30,
+      signinMaxFailuresPerUser: 10,
+      signinWindowMs: 900_000,
+      notificationsPerMinute: 30,
+      pictureDecodesAtOnce: 2,
+      shutdownGraceMs: 10_000,
+      apiPublicUrl: 'http://localhost:8080/',
     });
   });
 

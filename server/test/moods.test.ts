@@ -240,7 +240,7 @@ describe('moods_user', () => {
   it('drops the pictures on {"image":""} by the owner only, and takes no other change', async () => {
     const id = await postOwned(t.app, 'alice', 5, 'pics', VIENNA, [picture('d')]);
     const bob = await as('bob').patch(`/moods_user/${id}`, { image: '' });
-    assert.equal(bob.statusCode, 403);
+    assert.equal(bob.statusCode, 404);
     const cases: [object, string][] = [
       [{ image: 'x' }, 'Field "image" can only be "", which removes the pictures'],
       [{ images: [] }, 'Field "images" cannot be set'],
@@ -270,7 +270,7 @@ describe('moods_user', () => {
       [201, 201],
     );
     assert.equal((await as().delete(`/moods_user/${id}`)).statusCode, 401);
-    assert.equal((await as('bob').delete(`/moods_user/${id}`)).statusCode, 403);
+    assert.equal((await as('bob').delete(`/moods_user/${id}`)).statusCode, 404);
     const removed = await as('alice').delete(`/moods_user/${id}`);
     assert.equal(removed.statusCode, 204);
     assert.equal(removed.body, '');

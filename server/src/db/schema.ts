@@ -237,3 +237,17 @@ export const ignore = pgTable(
   },
   (t) => [uniqueIndex('ignore_user_target_key').on(t.user, t.target)],
 );
+
+/**
+ * Fixed-window counters of requests per key (failed sign-ins, notification requests); in the
+ * database so that every server process counts the same requests.
+ */
+export const requestCounters = pgTable(
+  'request_counters',
+  {
+    key: text('key').primaryKey(),
+    count: integer('count').notNull(),
+    windowStart: timestamp('window_start', { withTimezone: true, precision: 3 }).notNull(),
+  },
+  (t) => [index('request_counters_window_start_idx').on(t.windowStart)],
+);

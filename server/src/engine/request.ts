@@ -19,7 +19,7 @@ export function installAuthentication(app: FastifyInstance, services: Services):
     request.signInSeq = services.streams.sequence;
     // Browsers cannot set headers on a WebSocket; they send the same value as a subprotocol.
     const header = request.headers.authorization ?? upgradeAuthorization(request.headers);
-    request.caller = await services.authenticator.authenticate(header);
+    request.caller = await services.authenticator.authenticate(header, request.ip);
   });
 }
 

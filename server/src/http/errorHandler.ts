@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { QuerySyntaxError } from '../query/relaxedJson.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, TooManyRequests } from './errors.ts';
 
 interface DatabaseError {
   code?: unknown;
@@ -55,6 +55,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.error({ err: error }, 'request failed');
       void reply.status(500).send({ message: 'Internal server error' });
       return;
+    }
+    if (error instanceof TooManyRequests) {
+      void reply.header('retry-after', String(error.retryAfterSeconds));
     }
     void reply.status(answer[0]).send({ message: answer[1] });
   });

@@ -4,7 +4,8 @@ import { users } from '../db/schema.ts';
 import type { Services } from '../engine/context.ts';
 import { readQuery } from '../engine/queryParams.ts';
 import { requestCtx, requireSignIn } from '../engine/request.ts';
-import { badRequest, notFound } from '../http/errors.ts';
+import { RequestCounters } from '../http/counters.ts';
+import { TooManyRequests, badRequest, notFound } from '../http/errors.ts';
 import { NOTIFICATION_ACTIONS, type NotificationAction } from './notifier.ts';
 
 const LIMITS = { title: 200, body: 2000, receiver: 64, v1: 200, object: 200 } as const;
@@ -19,7 +20,9 @@ function isAction(value: string): value is NotificationAction {
  * answers at once; delivery runs in the background.
  */
 export function registerSendNotification(app: FastifyInstance, services: Services): void {
-  app.get('/sendNotification', async (request, reply) => {
+  const counters = new RequestCounters(services.db);
+  // It writes, so no HEAD: a HEAD request must not send anything.
+  app.get('/sendNotification', { exposeHeadRoute: false }, async (request, reply) => {
     const ctx = requireSignIn(requestCtx(services, request));
     const query = readQuery(request.query, KEYS);
     const action = query.action ?? '';
@@ -36,6 +39,12 @@ export function registerSendNotification(app: FastifyInstance, services: Service
     if (receiver === '') throw badRequest('Parameter "receiver" is required');
     const found = await ctx.db.select({ id: users.id }).from(users).where(eq(users.id, receiver));
     if (found.length === 0) throw notFound('Receiver not found');
+
+    const key = `notify:${ctx.me.id}`;
+    const sent = (await counters.hit([key], 60_000)).get(key);
+    if (sent !== undefined && sent.count > ctx.config.notificationsPerMinute) {
+      throw new TooManyRequests('Too many notifications, try again later', sent.retryAfterSeconds);
+    }
 
     const id = await ctx.notifier.enqueue({
       // The sender is whoever signed the request, never a parameter.

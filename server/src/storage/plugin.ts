@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config.ts';
+import { Semaphore } from '../http/concurrency.ts';
 import { notFound, unauthorized } from '../http/errors.ts';
 import { sendJpeg } from './conditional.ts';
 import { normalizeUpload } from './encode.ts';
@@ -11,7 +12,7 @@ import { requestedSize, sizeLabel } from './sizes.ts';
 import { readSingleFile } from './upload.ts';
 
 export interface StorageOptions {
-  config: Pick<Config, 'storageDir' | 'storageMaxBytes'>;
+  config: Pick<Config, 'storageDir' | 'storageMaxBytes' | 'pictureDecodesAtOnce'>;
 }
 
 const tag = (name: string, size: number, label?: string) =>
@@ -24,12 +25,14 @@ const tag = (name: string, size: number, label?: string) =>
 export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, { config }) => {
   const files = await PictureFiles.open(config.storageDir);
   const scaled = new ScaledPictures(files, app.log);
+  // A decoded picture takes its full pixel size in memory: only a few at a time.
+  const decoding = new Semaphore(config.pictureDecodesAtOnce);
   await app.register(multipart);
 
   app.post('/', async (request, reply) => {
     if (request.caller === null) throw unauthorized();
     const upload = await readSingleFile(request, config.storageMaxBytes);
-    const picture = await normalizeUpload(upload);
+    const picture = await decoding.run(() => normalizeUpload(upload));
     // Never the client's file name: the server alone decides what lands on its disk.
     const name = newPictureName();
     await files.writeAtomic(files.originalPath(name), picture.data, true);
@@ -57,7 +60,7 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, { c
     if (cached !== null) {
       return sendJpeg(request, reply, { etag: tag(name, cached.size, label), body: cached });
     }
-    const data = await scaled.produce(name, size);
+    const data = await decoding.run(() => scaled.produce(name, size));
     if (data === null) throw notFound('Picture not found');
     return sendJpeg(request, reply, { etag: tag(name, data.length, label), body: data });
   });
