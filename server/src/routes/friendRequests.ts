@@ -8,6 +8,7 @@ import { readQuery } from '../engine/queryParams.ts';
 import { date, oid } from '../engine/render.ts';
 import { requestCtx, requireSignIn } from '../engine/request.ts';
 import { badRequest, notFound } from '../http/errors.ts';
+import { NO_BODY_LIMIT } from '../http/hardening.ts';
 import { enqueueNotification } from '../notifications/notifier.ts';
 
 interface LinkRow {
@@ -42,7 +43,7 @@ const fresh = () => ({ id: newObjectId(), etag: newObjectId(), timestamp: nextTi
  * again while a request is open, or while already following, changes nothing and answers 200.
  */
 function registerRequestFriend(app: FastifyInstance, services: Services): void {
-  app.post('/requestFriend', async (request, reply) => {
+  app.post('/requestFriend', { bodyLimit: NO_BODY_LIMIT }, async (request, reply) => {
     const ctx = requireSignIn(requestCtx(services, request));
     const target = userParam(request.query, 'request');
     const me = ctx.me.id;
@@ -76,7 +77,7 @@ function registerRequestFriend(app: FastifyInstance, services: Services): void {
  * request. The link replaces the request in one transaction; the requester is then notified.
  */
 function registerAcceptFriend(app: FastifyInstance, services: Services): void {
-  app.post('/acceptFriend', async (request, reply) => {
+  app.post('/acceptFriend', { bodyLimit: NO_BODY_LIMIT }, async (request, reply) => {
     const ctx = requireSignIn(requestCtx(services, request));
     const requester = userParam(request.query, 'approved');
     const me = ctx.me.id;
