@@ -22,6 +22,7 @@ import { benchUserId, countRows, seedNetwork, seedSizes, type SeedSizes } from '
 import { loadBenchSettings, type BenchSettings } from './settings.ts';
 import { runMapShapesBench } from './mapShapes.ts';
 import { runStorageBench } from './storage.ts';
+import { runChatBench } from './chat.ts';
 
 /** A route through the same hooks and engine as the others that answers `[]` without the database. */
 const benchCollection: CollectionDef = {
@@ -240,6 +241,9 @@ async function main(): Promise<void> {
     await scratch?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+
+  console.log('');
+  await runChatBench(settings);
 
   if (settings.storage) {
     console.log('\npicture storage');
