@@ -2,6 +2,7 @@ import { sql, type SQL } from 'drizzle-orm';
 import { readAvars } from '../engine/avars.ts';
 import type { RequestCtx } from '../engine/context.ts';
 import { oid } from '../engine/render.ts';
+import { RenderedJson } from '../engine/renderedJson.ts';
 import type { AggregationFn } from '../engine/types.ts';
 import {
   fullMood,
@@ -20,21 +21,12 @@ import { epochMs, pageLimit, queryRows } from './moodSql.ts';
 function social(me: string | null): { columns: SQL; join: SQL } {
   return {
     columns: sql`ml.id as like_id, ${epochMs(sql`ml.timestamp`)} as like_ms, ml.etag as like_etag,
-      (select count(*)::int from likes lc where lc.usermood = mu.id) as likes,
-      (select count(*)::int from comments cc where cc.usermood = mu.id) as comments`,
+      mu.likes_count as likes, mu.comments_count as comments`,
     join:
       me === null
         ? sql`left join likes ml on false`
         : sql`left join likes ml on ml.usermood = mu.id and ml."user" = ${me}`,
   };
-}
-
-interface StreamRow extends SocialColumns {
-  id: string;
-  user: string;
-  images: string[];
-  mood: number;
-  hashtag: string;
 }
 
 /**
@@ -51,8 +43,7 @@ export const friendstream: AggregationFn = async (ctx, avars, options) => {
   const me = ctx.me.id;
   const max = ctx.config.streamMaxEntries;
   const limit = pageLimit(options, max, max);
-  const { columns, join } = social(me);
-  const rows = await queryRows<StreamRow>(
+  const rows = await queryRows<{ body: string | null }>(
     ctx.db,
     sql`with authors as (
         select ${me}::text as id
@@ -75,7 +66,8 @@ export const friendstream: AggregationFn = async (ctx, avars, options) => {
       recent as (
         select r.* from authors a
         cross join lateral (
-          select x.id, x."user", x.images, x.mood, x.timestamp from moods_user x
+          select x.id, x."user", x.images, x.mood, x.timestamp, x.likes_count, x.comments_count
+          from moods_user x
           where x."user" = a.id
             and x.timestamp >= coalesce((select timestamp from cutoff), '-infinity')
           order by x.timestamp desc, x.id desc
@@ -84,20 +76,29 @@ export const friendstream: AggregationFn = async (ctx, avars, options) => {
         order by r.timestamp desc, r.id desc
         limit ${limit}
       )
-      select mu.id, mu."user", mu.images, m.mood, m.hashtag, ${columns}
+      -- Rendered here, in the order and form of the JSON answer, so the server passes it on.
+      select '[' || string_agg(
+        '{"_id":' || to_json(mu.id)::text
+        || ',"stream":{"_id":{"$oid":' || to_json(mu.id)::text
+        || '},"user":' || to_json(mu."user")::text
+        || ',"images":' || to_json(mu.images)::text
+        || '},"mood":{"mood":' || m.mood::text
+        || ',"hashtag":' || to_json(m.hashtag)::text
+        || '},"likeuser":' || case when ml.id is null then '[]' else
+          '[{"_id":{"$oid":' || to_json(ml.id)::text
+          || '},"usermood":{"$oid":' || to_json(mu.id)::text
+          || '},"user":' || to_json(${me}::text)::text
+          || ',"timestamp":{"$date":' || (extract(epoch from ml.timestamp) * 1000)::bigint::text
+          || '},"_etag":{"$oid":' || to_json(ml.etag)::text || '}}]' end
+        || ',"likes":' || mu.likes_count::text
+        || ',"comments":' || mu.comments_count::text || '}',
+        ',' order by mu.timestamp desc, mu.id desc
+      ) || ']' as body
       from recent mu
       join moods m on m.id = mu.mood
-      ${join}
-      order by mu.timestamp desc, mu.id desc`,
+      left join likes ml on ml.usermood = mu.id and ml."user" = ${me}`,
   );
-  return rows.map((row) => ({
-    _id: row.id,
-    stream: { _id: oid(row.id), user: row.user, images: row.images },
-    mood: { mood: row.mood, hashtag: row.hashtag },
-    likeuser: me === null ? [] : ownLikes(row, row.id, me),
-    likes: row.likes,
-    comments: row.comments,
-  }));
+  return new RenderedJson(rows[0]?.body ?? '[]');
 };
 
 interface SingleRow extends MoodColumns, SocialColumns {

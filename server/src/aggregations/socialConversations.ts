@@ -30,70 +30,30 @@ interface ConversationRow {
  * `users/_aggrs/usermessages`: one element per conversation partner of the caller, newest
  * conversation first, with its latest message and the partner's latest online status.
  *
- * The partners are found by skipping through the (sender, receiver) and (receiver, sender)
- * indexes one distinct value at a time, and each conversation's latest message is one index probe
- * per direction, so the cost follows the number of partners, not the number of messages.
+ * The `conversations` rows (one per user and partner, naming their latest message, kept by the
+ * message insert) are read in the order of their (owner, time, message) index, so the cost is
+ * the page answered, however many partners the caller has.
  */
 export const usermessages: AggregationFn = async (ctx, avars, { pagesize }) => {
   readAvars(avars, {});
   const me = ctx.me.id;
   const result = (await ctx.db.execute(sql`
-    with recursive
-      sent(partner) as (
-        (select "receiver" from "messages" where "sender" = ${me} order by "receiver" limit 1)
-        union all
-        select (
-          select m."receiver" from "messages" m
-          where m."sender" = ${me} and m."receiver" > s.partner
-          order by m."receiver" limit 1
-        )
-        from sent s where s.partner is not null
-      ),
-      received(partner) as (
-        (select "sender" from "messages" where "receiver" = ${me} order by "sender" limit 1)
-        union all
-        select (
-          select m."sender" from "messages" m
-          where m."receiver" = ${me} and m."sender" > r.partner
-          order by m."sender" limit 1
-        )
-        from received r where r.partner is not null
-      ),
-      partners(partner) as (
-        select partner from sent where partner is not null
-        union
-        select partner from received where partner is not null
-      )
     select
-      p.partner, u."image" as partner_image,
+      c."partner", u."image" as partner_image,
       m."id", m."sender", m."receiver", m."message", m."image", m."read", m."etag", m."timestamp",
       o."id" as status_id, o."status", o."etag" as status_etag, o."timestamp" as status_timestamp
-    from partners p
-    join "users" u on u."id" = p.partner
-    cross join lateral (
-      select * from (
-        (
-          select * from "messages" x
-          where x."sender" = ${me} and x."receiver" = p.partner
-          order by x."timestamp" desc, x."id" desc limit 1
-        )
-        union all
-        (
-          select * from "messages" y
-          where y."sender" = p.partner and y."receiver" = ${me}
-          order by y."timestamp" desc, y."id" desc limit 1
-        )
-      ) pair
-      order by pair."timestamp" desc, pair."id" desc limit 1
-    ) m
+    from "conversations" c
+    join "users" u on u."id" = c."partner"
+    join "messages" m on m."id" = c."message"
     -- Exactly the order of the (user, time desc nulls last) index: one probe however many
     -- records a user has piled up.
     left join lateral (
       select "id", "status", "etag", "timestamp" from "onlinestatus" s
-      where s."user" = p.partner
+      where s."user" = c."partner"
       order by s."timestamp" desc nulls last limit 1
     ) o on true
-    order by m."timestamp" desc, m."id" desc
+    where c."owner" = ${me}
+    order by c."timestamp" desc, c."message" desc
     limit ${pagesize}
   `)) as unknown as { rows: ConversationRow[] };
 

@@ -4,6 +4,7 @@ import {
   index,
   integer,
   pgTable,
+  primaryKey,
   text,
   timestamp,
   uniqueIndex,
@@ -120,6 +121,9 @@ export const moodsUser = pgTable(
       .default(sql`'{}'::text[]`),
     etag: etag(),
     timestamp: docTime(),
+    // Kept by triggers on likes and comments, in the same transaction as the change.
+    likesCount: integer('likes_count').notNull().default(0),
+    commentsCount: integer('comments_count').notNull().default(0),
   },
   (t) => [
     // Newest first per owner, with the id as tie-break, for the friend stream.
@@ -221,6 +225,23 @@ export const messages = pgTable(
     index('messages_unread_idx')
       .on(t.receiver, t.timestamp)
       .where(sql`${t.read} is null`),
+  ],
+);
+
+// Each user's latest message with each partner, kept by a trigger on every message insert.
+export const conversations = pgTable(
+  'conversations',
+  {
+    owner: userRef('owner'),
+    partner: userRef('partner'),
+    timestamp: docTime(),
+    message: text('message')
+      .notNull()
+      .references(() => messages.id, { onDelete: 'cascade' }),
+  },
+  (t) => [
+    primaryKey({ columns: [t.owner, t.partner] }),
+    index('conversations_owner_latest_idx').on(t.owner, t.timestamp.desc(), t.message.desc()),
   ],
 );
 

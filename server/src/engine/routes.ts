@@ -19,6 +19,7 @@ import { registerCollectionStreams } from './streams.ts';
 import { orderBy, parsePagesize, parseSort } from './sort.ts';
 import type { Row } from './types.ts';
 import { bodyToValues } from './write.ts';
+import { RenderedJson } from './renderedJson.ts';
 
 interface IdParams {
   id: string;
@@ -202,7 +203,7 @@ export function registerCollection(
   });
 
   const aggregations = def.aggregations ?? {};
-  app.get<{ Params: { name: string } }>(`${base}/_aggrs/:name`, async (request) => {
+  app.get<{ Params: { name: string } }>(`${base}/_aggrs/:name`, async (request, reply) => {
     const aggregation = Object.hasOwn(aggregations, request.params.name)
       ? aggregations[request.params.name]
       : undefined;
@@ -215,9 +216,13 @@ export function registerCollection(
       pagesize: parsePagesize(query.pagesize),
       explicit: query.pagesize !== undefined,
     };
-    return aggregation.anonymous
+    const result = await (aggregation.anonymous
       ? aggregation.run(ctx, avars, options)
-      : aggregation.run(requireSignIn(ctx), avars, options);
+      : aggregation.run(requireSignIn(ctx), avars, options));
+    if (result instanceof RenderedJson) {
+      return reply.type('application/json; charset=utf-8').send(result.json);
+    }
+    return result;
   });
 
   registerCollectionStreams(app, services, collection);

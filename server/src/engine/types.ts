@@ -2,6 +2,7 @@ import type { SQL } from 'drizzle-orm';
 import type { AnyPgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { RelaxedValue } from '../query/relaxedJson.ts';
 import type { Caller, RequestCtx, SignedInCtx } from './context.ts';
+import type { RenderedJson } from './renderedJson.ts';
 
 /** A table row as drizzle returns it: column property name → value. */
 export type Row = Record<string, unknown>;
@@ -81,7 +82,7 @@ export type AggregationFn<C extends RequestCtx = SignedInCtx> = (
   ctx: C,
   avars: Record<string, RelaxedValue>,
   options: PageOptions,
-) => Promise<unknown[]>;
+) => Promise<unknown[] | RenderedJson>;
 
 /** Aggregations need a sign-in unless they are declared `anonymous`. */
 export type AggregationDef =

@@ -1,0 +1,7 @@
+/**
+ * An answer that the database has already rendered as JSON text: sent as it is, so a large list
+ * is neither parsed into rows nor serialised again by the server.
+ */
+export class RenderedJson {
+  constructor(readonly json: string) {}
+}
