@@ -140,21 +140,9 @@ export function MoodPage() {
           </Text>
           <View style={styles.sliderRow}>
             <MaterialIcons name="sentiment-very-dissatisfied" size={40} color={SAD} />
-            <Slider
-              style={styles.slider}
-              minimumValue={0}
-              maximumValue={10}
-              step={1}
-              value={form.score}
-              onValueChange={(value) => {
-                const score = sliderScore(value);
-                setForm((f) => (f.score === score ? f : { ...f, score }));
-              }}
-              minimumTrackTintColor={colors.green500}
-              maximumTrackTintColor="#BDBDBD"
-              thumbTintColor={colors.green500}
-              accessibilityLabel="Your Mood"
-              testID="mood-slider"
+            <ScoreSlider
+              score={form.score}
+              onScore={(score) => setForm((f) => (f.score === score ? f : { ...f, score }))}
             />
             <MaterialIcons name="sentiment-very-satisfied" size={40} color={HAPPY} />
           </View>
@@ -227,6 +215,54 @@ export function MoodPage() {
         />
       </ScrollView>
       {pictureSource.element}
+    </View>
+  );
+}
+
+// The native thumb is about this wide; the indicator centres on it.
+const THUMB = 20;
+const INDICATOR_WIDTH = 84;
+
+/**
+ * The score slider. While the thumb is dragged, a value indicator above it shows "Your Mood" and
+ * the whole-number score.
+ */
+function ScoreSlider({ score, onScore }: { score: number; onScore: (score: number) => void }) {
+  const [width, setWidth] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const thumbCentre = THUMB / 2 + (Math.max(width - THUMB, 0) * score) / 10;
+  return (
+    <View style={styles.slider} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      {dragging ? (
+        <View
+          style={[styles.indicator, { left: thumbCentre - INDICATOR_WIDTH / 2 }]}
+          pointerEvents="none"
+          testID="mood-slider-indicator"
+        >
+          <Text style={styles.indicatorLabel}>Your Mood</Text>
+          <Text style={styles.indicatorScore} testID="mood-slider-indicator-score">
+            {score}
+          </Text>
+        </View>
+      ) : null}
+      <Slider
+        style={styles.sliderTrack}
+        minimumValue={0}
+        maximumValue={10}
+        step={1}
+        value={score}
+        onSlidingStart={() => setDragging(true)}
+        onSlidingComplete={(value) => {
+          setDragging(false);
+          onScore(sliderScore(value));
+        }}
+        onValueChange={(value) => onScore(sliderScore(value))}
+        minimumTrackTintColor={colors.green500}
+        maximumTrackTintColor="#BDBDBD"
+        thumbTintColor={colors.green500}
+        accessibilityLabel="Your Mood"
+        testID="mood-slider"
+      />
     </View>
   );
 }
@@ -345,6 +381,18 @@ const styles = StyleSheet.create({
   greeting: { fontSize: 18, color: colors.text, fontWeight: '500', marginHorizontal: 6 },
   sliderRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   slider: { flex: 1, width: '80%', height: 40, marginHorizontal: 4 },
+  sliderTrack: { width: '100%', height: 40 },
+  indicator: {
+    position: 'absolute',
+    bottom: 40,
+    width: INDICATOR_WIDTH,
+    paddingVertical: 4,
+    borderRadius: 8,
+    alignItems: 'center',
+    backgroundColor: colors.green500,
+  },
+  indicatorLabel: { fontSize: 12, color: colors.white },
+  indicatorScore: { fontSize: 18, fontWeight: 'bold', color: colors.white },
   hashtagRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10, marginHorizontal: 6 },
   hash: { fontSize: 18, color: colors.text, marginRight: 8 },
   field: {

@@ -266,6 +266,20 @@ describe('the form', () => {
     expect(score()).toBe(expected);
   });
 
+  test('while dragging, an indicator shows "Your Mood" and the whole-number score', async () => {
+    await openPage({ signedIn: false });
+    const slider = screen.getByTestId('mood-slider');
+    expect(screen.queryByTestId('mood-slider-indicator')).toBeNull();
+    await act(async () => fireEvent(slider, 'slidingStart', 5));
+    await slide(7.4);
+    expect(screen.getByTestId('mood-slider-indicator')).toHaveTextContent('Your Mood7');
+    await slide(8.6);
+    expect(screen.getByTestId('mood-slider-indicator-score')).toHaveTextContent('9');
+    await act(async () => fireEvent(slider, 'slidingComplete', 8.6));
+    expect(screen.queryByTestId('mood-slider-indicator')).toBeNull();
+    expect(score()).toBe(9);
+  });
+
   test('a chip replaces the text and keeps the score and the pictures', async () => {
     await openPage({ signedIn: true });
     await startUpload();
