@@ -17,8 +17,12 @@ export interface Change {
   row?: Row;
 }
 
-/** `reset`: changes may have been lost (the listening connection broke); streams must resync. */
-export type ChangeEvent = { kind: 'change'; change: Change } | { kind: 'reset' };
+/**
+ * `reset`: changes may be lost from now on (the listening connection broke), streams must start
+ * over; `ready`: changes flow again.
+ */
+export type ChangeEvent =
+  { kind: 'change'; change: Change } | { kind: 'reset' } | { kind: 'ready' };
 
 export type ChangeListener = (event: ChangeEvent) => void;
 
@@ -79,6 +83,8 @@ export class LocalChangeBus implements ChangeBus {
 }
 
 export const CHANGE_CHANNEL = 'velora_changes';
+/** The listening connections' name on the server, e.g. in `pg_stat_activity`. */
+export const LISTENER_NAME = 'velora-changes';
 /** PostgreSQL refuses NOTIFY payloads of 8000 bytes or more. */
 const MAX_PAYLOAD = 7900;
 const MAX_KEPT_TEXT = 200;
@@ -124,6 +130,7 @@ export class PgChangeBus implements ChangeBus {
   private readonly listeners: Listeners;
   private client: pg.Client | undefined;
   private closed = false;
+  private lostOnce = false;
   private retryMs = RECONNECT_MIN_MS;
   private retryTimer: NodeJS.Timeout | undefined;
 
@@ -141,7 +148,7 @@ export class PgChangeBus implements ChangeBus {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_NAME });
     client.on('notification', (message) => {
       if (message.channel !== CHANGE_CHANNEL || message.payload === undefined) return;
       const change = decodeChange(message.payload);
@@ -163,6 +170,7 @@ export class PgChangeBus implements ChangeBus {
     }
     this.client = client;
     this.retryMs = RECONNECT_MIN_MS;
+    if (this.lostOnce) this.listeners.emit({ kind: 'ready' });
   }
 
   private lost(client: pg.Client): void {
@@ -171,6 +179,7 @@ export class PgChangeBus implements ChangeBus {
     void client.end().catch(() => {});
     if (this.closed) return;
     // Notes sent while nobody listened are gone: streams must start over.
+    this.lostOnce = true;
     this.listeners.emit({ kind: 'reset' });
     this.scheduleReconnect();
   }

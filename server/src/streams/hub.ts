@@ -65,6 +65,8 @@ export class StreamHub {
   private signInSeq = 0;
   private readonly signInChanged = new Map<string, number>();
   private closing = false;
+  /** False while the change bus cannot deliver (its connection is being re-made). */
+  private listening = true;
   private readonly stats: HubStats = { open: 0, cutOff: 0, maxBufferedSeen: 0 };
 
   constructor(
@@ -83,6 +85,11 @@ export class StreamHub {
     this.sources.set(name, load);
   }
 
+  /** Whether new streams would get their changes; while not, they are refused with 503. */
+  get accepting(): boolean {
+    return this.listening && !this.closing;
+  }
+
   /** Taken before a sign-in is checked and handed back with `open`. */
   get sequence(): number {
     return this.signInSeq;
@@ -91,6 +98,10 @@ export class StreamHub {
   open(socket: WebSocket, spec: StreamSpec): void {
     if (this.closing) {
       socket.close(CLOSE_GOING_AWAY, 'Server shutting down');
+      return;
+    }
+    if (!this.listening) {
+      socket.close(CLOSE_RESYNC, 'Reconnect');
       return;
     }
     // The password changed after this sign-in was checked, but before the stream was registered.
@@ -118,7 +129,12 @@ export class StreamHub {
 
   private onEvent(event: ChangeEvent): void {
     if (event.kind === 'reset') {
+      this.listening = false;
       this.chain = this.chain.then(() => this.closeEvery(CLOSE_RESYNC, 'Reconnect'));
+      return;
+    }
+    if (event.kind === 'ready') {
+      this.listening = true;
       return;
     }
     const { change } = event;

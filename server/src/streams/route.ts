@@ -2,6 +2,7 @@ import '@fastify/websocket';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services, SignedInCtx } from '../engine/context.ts';
 import { requestCtx, requireSignIn } from '../engine/request.ts';
+import { HttpError } from '../http/errors.ts';
 import type { StreamSpec } from './hub.ts';
 
 export type StreamOpening = Omit<StreamSpec, 'caller' | 'signedInAt'>;
@@ -24,6 +25,9 @@ export function registerStreamRoute(
       // A plain GET falls through to the WebSocket plugin's 404.
       preHandler: async (request) => {
         if (!request.ws) return;
+        if (!services.streams.accepting) {
+          throw new HttpError(503, 'Live updates are unavailable for a moment, try again');
+        }
         const ctx = requireSignIn(requestCtx(services, request));
         const opening = await open(ctx, request);
         accepted.set(request, { ...opening, caller: ctx.me, signedInAt: request.signInSeq });

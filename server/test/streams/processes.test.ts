@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'drizzle-orm';
+import { queryRows } from '../../src/aggregations/moodSql.ts';
 import { createApp, type VeloraApp } from '../../src/app.ts';
+import { LISTENER_NAME } from '../../src/engine/changes.ts';
 import { startTestApp, type TestApp } from '../support/testApp.ts';
 import { client, headers, register } from '../support/http.ts';
 import { listen, openStream, pause, streamPath, type TestStream } from '../support/streams.ts';
@@ -83,6 +86,42 @@ describe('change streams across two server processes', { skip: !postgres }, () =
         data: { action: 'NEWMESSAGE', v1: 'bob', sender: 'bob', photo: '' },
       },
     ]);
+  });
+
+  it('tells streams to reconnect when the listening connection breaks, and listens again', async () => {
+    const before = await stream(base2, streamPath.chat('bob', 'alice'), { user: 'bob' });
+    const killed = await queryRows(
+      one.db,
+      sql`select pg_terminate_backend(pid) from pg_stat_activity
+          where application_name = ${LISTENER_NAME} and datname = current_database()`,
+    );
+    assert.equal(killed.length, 2);
+    assert.equal((await before.closed).code, 1012);
+
+    let after: TestStream | undefined;
+    for (let attempt = 0; attempt < 50 && after === undefined; attempt += 1) {
+      await pause(100);
+      const [listening] = await queryRows<{ n: number }>(
+        one.db,
+        sql`select count(*)::int as n from pg_stat_activity
+            where application_name = ${LISTENER_NAME} and datname = current_database()`,
+      );
+      if (listening.n === 2) {
+        after = await stream(base2, streamPath.chat('bob', 'alice'), { user: 'bob' });
+      }
+    }
+    assert.ok(after, 'the listeners did not come back');
+    // Connected is not yet listening; give LISTEN its round trip.
+    await pause(100);
+    const response = await client(one.app, 'alice').post('/messages', {
+      sender: 'alice',
+      receiver: 'bob',
+      message: 'after the break',
+      image: '',
+    });
+    assert.equal(response.statusCode, 201, response.body);
+    const [frame] = (await after.waitFor(1)) as { fullDocument: { message: string } }[];
+    assert.equal(frame.fullDocument.message, 'after the break');
   });
 
   it("closes the other process's streams and forgets its sign-ins after a password change", async () => {
