@@ -252,6 +252,7 @@ function report(results: ChatFigures[]): string {
 }
 
 export async function runChatBench(settings: BenchSettings): Promise<void> {
+  if (process.env.BENCH_CHAT?.trim() === '0') return;
   const rate = Number(process.env.BENCH_CHAT_RATE ?? '100');
   if (!Number.isFinite(rate) || rate <= 0 || rate > 10_000) {
     throw new Error(`BENCH_CHAT_RATE must be a number from 1 to 10000, got "${rate}"`);
