@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import WebSocket from 'ws';
 import { startTestApp, type TestApp } from '../support/testApp.ts';
 import { basic, client, password, register } from '../support/http.ts';
-import { listen, openStream, pause, streamPath } from '../support/streams.ts';
+import { listen, openStream, pause, refusal, streamPath } from '../support/streams.ts';
 
 const BOUND = 64 * 1024;
 let t: TestApp;
@@ -76,12 +76,26 @@ describe('stream liveness', () => {
     reader.close();
   });
 
-  it('closes every stream with 1001 when the server shuts down', async () => {
+  it('closes its streams with 1001 when the app closes', async () => {
+    const other = await startTestApp();
+    await register(other.app, 'alice');
+    const stream = await openStream(await listen(other.app), streamPath.notifications, {
+      user: 'alice',
+    });
+    await other.close();
+    assert.deepEqual(await stream.closed, { code: 1001, reason: 'Server shutting down' });
+  });
+
+  it('closes every stream with 1001 on closeStreams, and takes no new ones', async () => {
     const streams = await Promise.all([
       openStream(base, streamPath.chat('alice', 'bob'), { user: 'alice' }),
       openStream(base, streamPath.notifications, { browser: 'bob' }),
     ]);
     await t.closeStreams();
     for (const stream of streams) assert.equal((await stream.closed).code, 1001);
+    assert.deepEqual(await refusal(base, streamPath.notifications, { user: 'alice' }), {
+      status: 503,
+      body: { message: 'Live updates are unavailable for a moment, try again' },
+    });
   });
 });
