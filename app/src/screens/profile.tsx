@@ -20,10 +20,10 @@ import { UserAvatar } from '../widgets/useravatar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Profile'>;
 
-export type Relation = 'following' | 'requested' | 'none';
+type Relation = 'following' | 'requested' | 'none';
 
 /** How the signed-in user stands towards the profile's user, from the two lists it carries. */
-export function relationOf(profile: Pick<Profile, 'friends' | 'pending'>): Relation {
+function relationOf(profile: Pick<Profile, 'friends' | 'pending'>): Relation {
   if ((profile.friends ?? []).length > 0) return 'following';
   if ((profile.pending ?? []).length > 0) return 'requested';
   return 'none';
