@@ -9,13 +9,12 @@ import {
   pageRoute,
   type RootStackParamList,
 } from '../../src/services/navigation';
-import { UserStorage } from '../../src/services/user';
+import { UserStorage, basicAuthValue } from '../../src/services/user';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
 import { accountBackend } from '../support/accountBackend';
 import { installFakeFetch } from '../support/fakeFetch';
 import { calls, resetState, storeSignIn } from '../services/helpers';
 import { ClosablePage, currentRoute, press, renderStack, settle } from '../widgets/harness';
-import { basicAuthValue } from '../../src/services/user';
 
 jest.mock('../../src/services/imagedevice', () => {
   const file = { uri: 'file:///c/p.jpg', path: 'file:///c/p.jpg', width: 1500, height: 1500 };
