@@ -67,6 +67,23 @@ describe('the map, the country lists, the diary and the chart in the browser', (
     assert.equal(await colourAt(page, await pagePoint(page, ...ADRIATIC)), '#A9D3DF');
     await page.screenshot({ path: new URL('../artifacts/map.png', import.meta.url).pathname });
 
+    // Zooming stops at 6 and at 4, whatever the user asks for.
+    const zoomIn = page.locator('.leaflet-control-zoom-in');
+    const zoomOut = page.locator('.leaflet-control-zoom-out');
+    // One step at a time: a tap during the zoom animation aims at the same level.
+    const tap = async (button: typeof zoomIn, times: number) => {
+      for (let i = 0; i < times; i++) {
+        await button.click({ force: true });
+        await page.waitForTimeout(400);
+      }
+    };
+    await tap(zoomIn, 3);
+    await page.locator('.leaflet-control-zoom-in.leaflet-disabled').waitFor();
+    assert.equal(await zoomOut.getAttribute('aria-disabled'), 'false');
+    await tap(zoomOut, 4);
+    await page.locator('.leaflet-control-zoom-out.leaflet-disabled').waitFor();
+    assert.equal(await zoomIn.getAttribute('aria-disabled'), 'false');
+
     // Signed in, the country list opens from the title bar; a country shows its hashtags.
     assert.equal(await page.getByTestId('map-countries').count(), 0);
     await signInThroughHeader(page, 'alice', 'alice123');
