@@ -91,17 +91,24 @@ export async function runStorageBench(): Promise<void> {
       body,
     });
 
-    // Each request asks for a size nobody asked for before, so each one is scaled.
+    // Each request asks for a size nobody asked for before, so each one is scaled; of another
+    // picture, so the sizes it leaves in the cache do not decide what the warm case finds.
+    const coldUpload = await fetch(storage, {
+      method: 'POST',
+      headers: uploadHeaders,
+      body: new Uint8Array(body),
+    });
+    const cold = ((await coldUpload.json()) as { filename: string }).filename;
     let next = 0;
     await measure('scaled, cold', {
-      url: `${storage}${filename}`,
+      url: `${storage}${cold}`,
       requests: [
         {
           setupRequest: (request) => {
             next += 1;
             const width = 40 + (next % 1000);
             const height = 40 + Math.floor(next / 1000);
-            return { ...request, path: `${config.storagePath}${filename}?w=${width}&h=${height}` };
+            return { ...request, path: `${config.storagePath}${cold}?w=${width}&h=${height}` };
           },
         },
       ],

@@ -365,6 +365,34 @@ describe('serving and scaling', () => {
     assert.deepEqual([fs.statSync(file).ino, fs.statSync(file).mtimeMs], [ino, mtimeMs]);
   });
 
+  it('keeps at most 32 sizes of a picture on disk, and a size asked for again stays cached', async () => {
+    const cacheFiles = () =>
+      fs.readdirSync(path.join(t.config.storageDir, 'cache')).filter((file) => {
+        return file.startsWith(photo.slice(0, 32));
+      });
+    const scaled = (label: string) =>
+      logLines.filter((line) => line.includes('"msg":"picture scaled"') && line.includes(label))
+        .length;
+    assert.equal((await get(`/storage/${photo}?w=64&h=64`)).statusCode, 200);
+    // A flood of odd sizes, with the app's size asked for again between them.
+    for (let width = 1; width <= 60; width++) {
+      assert.equal((await get(`/storage/${photo}?w=${width}&h=7`)).statusCode, 200);
+      if (width % 10 === 0) await get(`/storage/${photo}?w=64&h=64`);
+    }
+    assert.ok(cacheFiles().length <= 32, `${cacheFiles().length} files`);
+    assert.ok(cacheFiles().includes(`${photo.slice(0, 32)}-64x64.jpg`));
+    assert.equal(scaled('"64x64"'), 1);
+    // A size first asked for after the flood is still kept.
+    await get(`/storage/${photo}?w=96&h=96`);
+    await get(`/storage/${photo}?w=96&h=96`);
+    assert.equal(scaled('"96x96"'), 1);
+    // The least recently asked for went first; it is still answered, scaled again if need be.
+    assert.ok(!cacheFiles().includes(`${photo.slice(0, 32)}-1x7.jpg`));
+    const again = await get(`/storage/${photo}?w=1&h=7`);
+    assert.equal(again.statusCode, 200);
+    assert.equal(again.headers['content-type'], 'image/jpeg');
+  });
+
   for (const query of ['', '?w=50&h=50']) {
     it(`answers 304 to a matching If-None-Match${query === '' ? '' : ` for ${query}`}`, async () => {
       const first = await get(`/storage/${photo}${query}`);

@@ -56,9 +56,10 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, { c
       return sendJpeg(request, reply, { etag: tag(name, original.size), body: original });
     }
     const label = sizeLabel(size);
-    const cached = await files.storedFile(files.scaledPath(name, label));
+    const cached = await scaled.lookup(name, label);
     if (cached !== null) {
-      return sendJpeg(request, reply, { etag: tag(name, cached.size, label), body: cached });
+      const bytes = Buffer.isBuffer(cached) ? cached.length : cached.size;
+      return sendJpeg(request, reply, { etag: tag(name, bytes, label), body: cached });
     }
     const data = await decoding.run(() => scaled.produce(name, size));
     if (data === null) throw notFound('Picture not found');
