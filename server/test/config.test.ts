@@ -26,6 +26,8 @@ describe('configuration', () => {
       rateLimitAnonMoodsPerMinute: 30,
       bodyLimit: 65536,
       streamMaxEntries: 200,
+      streamPingMs: 30_000,
+      streamMaxBufferedBytes: 1_048_576,
       demoAdminPassword: undefined,
       logLevel: 'info',
       signinMaxFailures: 5,
@@ -49,6 +51,8 @@ describe('configuration', () => {
       WEB_DIR: 'web-build',
       RATE_LIMIT_ANON_MOODS_PER_MINUTE: '5',
       STREAM_MAX_ENTRIES: '500',
+      STREAM_PING_MS: '5000',
+      STREAM_MAX_BUFFERED_BYTES: '65536',
     });
     assert.equal(config.port, 9000);
     assert.equal(config.databaseUrl, 'postgres://localhost/velora');
@@ -58,6 +62,8 @@ describe('configuration', () => {
     assert.equal(config.webDir, path.resolve('web-build'));
     assert.equal(config.rateLimitAnonMoodsPerMinute, 5);
     assert.equal(config.streamMaxEntries, 500);
+    assert.equal(config.streamPingMs, 5000);
+    assert.equal(config.streamMaxBufferedBytes, 65536);
   });
 
   for (const [key, value] of [
