@@ -1,8 +1,10 @@
 import { View } from 'react-native';
-import { screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
+import { MapPolygon } from '../../src/models/mappolygon';
 import { MapPage } from '../../src/screens/map';
 import { apiBaseUrl } from '../../src/services/config';
 import { MAP_ZOOM, initialMap, tileUrl } from '../../src/widgets/map/mapsettings';
+import { MoodMap } from '../../src/widgets/map/moodmap';
 import { resetState, storeSignIn } from '../services/helpers';
 import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
 import { currentRoute, press, renderStack, settle } from '../widgets/harness';
@@ -66,9 +68,26 @@ describe('the map view', () => {
     expect(MAP_ZOOM).toEqual({ start: 5, min: 4, max: 6 });
   });
 
-  test('without a tile token (as in tests) the shapes are drawn alone, no tile layer', async () => {
+  test('without a tile token (as in tests) the shapes are drawn alone, on the sea colour', async () => {
     await showMap();
     expect(screen.queryByTestId('fake-UrlTile')).toBeNull();
+    expect(drawnPolygons()).toHaveLength(1);
+    const sea = [0, 1].map((i) => screen.getByTestId(`map-sea-${i}`).props);
+    expect(sea.map((p) => p.fillColor)).toEqual(['#A9D3DF', '#A9D3DF']);
+    expect(sea.map((p) => p.coordinates.map((c: { longitude: number }) => c.longitude))).toEqual([
+      [-180, 0, 0, -180],
+      [0, 180, 180, 0],
+    ]);
+  });
+
+  test('with a tile address the tiles lie under the shapes instead of the sea colour', () => {
+    const tiles = tileUrl({ owner: 'o', style: 's', token: 't' });
+    render(<MoodMap polygons={[new MapPolygon([initialMap], '#4CAF50')]} tiles={tiles} />);
+    expect(screen.getByTestId('fake-UrlTile').props).toMatchObject({
+      urlTemplate: tiles,
+      tileSize: 256,
+    });
+    expect(screen.queryByTestId('map-sea-0')).toBeNull();
     expect(drawnPolygons()).toHaveLength(1);
   });
 

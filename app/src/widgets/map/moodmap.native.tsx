@@ -1,6 +1,19 @@
 import { StyleSheet } from 'react-native';
 import MapView, { Polygon, UrlTile } from 'react-native-maps';
+import type { LatLng } from '../../models/mappolygon';
 import { MAP_ZOOM, SEA_COLOR, initialMap, type MoodMapProps } from './mapsettings';
+
+// The world as far as the map projection goes, in two halves: a ring round the whole globe is
+// one the platform maps may draw the wrong way round.
+const HALVES: LatLng[][] = [
+  [-180, 0],
+  [0, 180],
+].map(([west, east]) => [
+  { latitude: -85, longitude: west },
+  { latitude: -85, longitude: east },
+  { latitude: 85, longitude: east },
+  { latitude: 85, longitude: west },
+]);
 
 /** The platform map: optional style tiles, the country shapes over them; taps do nothing. */
 export function MoodMap({ polygons, tiles, testID }: MoodMapProps) {
@@ -26,7 +39,19 @@ export function MoodMap({ polygons, tiles, testID }: MoodMapProps) {
           maximumZ={MAP_ZOOM.max}
           shouldReplaceMapContent
         />
-      ) : null}
+      ) : (
+        // Without tiles the platform's own map would show through (iOS has no empty map type).
+        HALVES.map((half, index) => (
+          <Polygon
+            key={`sea-${index}`}
+            testID={`map-sea-${index}`}
+            coordinates={half}
+            fillColor={SEA_COLOR}
+            strokeWidth={0}
+            tappable={false}
+          />
+        ))
+      )}
       {polygons.map((polygon, index) => (
         <Polygon
           key={index}
