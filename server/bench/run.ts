@@ -23,6 +23,7 @@ import { loadBenchSettings, type BenchSettings } from './settings.ts';
 import { runMapShapesBench } from './mapShapes.ts';
 import { runStorageBench } from './storage.ts';
 import { runChatBench } from './chat.ts';
+import { seedFollowRequests, socialCases } from './social.ts';
 
 /** A route through the same hooks and engine as the others that answers `[]` without the database. */
 const benchCollection: CollectionDef = {
@@ -88,6 +89,7 @@ function benchCases(sizes: SeedSizes, password: string): BenchCase[] {
       ),
       status: 201,
     },
+    ...socialCases(users, sizes.users, signedIn),
   ];
 }
 
@@ -201,6 +203,7 @@ async function main(): Promise<void> {
       pictureBase: config.storagePublicUrl,
       log: (line) => console.log(line),
     });
+    await seedFollowRequests(velora.db, sizes.benchUsers, sizes.users);
     const seedSeconds = (performance.now() - seedStart) / 1000;
     const rows = await countRows(velora.db);
     console.log(`seeded in ${seedSeconds.toFixed(1)} s`);

@@ -74,6 +74,7 @@ export function FriendsPage({ navigation }: Props) {
           accessibilityLabel={tr('Search')}
           onPress={() => navigation.push('FriendsSearch')}
           hitSlop={8}
+          style={styles.searchIcon}
         >
           <MaterialIcons name="search" size={24} color={colors.white} />
         </Pressable>
@@ -327,6 +328,7 @@ export function FriendsPage({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  searchIcon: { paddingHorizontal: 8 },
   segments: {
     flexDirection: 'row',
     alignSelf: 'center',

@@ -73,6 +73,8 @@ describe.each([
       await renderPage(page);
       await type('search-field', 'a');
       await settle();
+      // "admin" and "alice" contain the letter too.
+      expect(results()).toEqual(['albert', 'carla']);
       await type('search-field', 'al');
       await settle();
       expect(results()).toEqual(['albert']);
