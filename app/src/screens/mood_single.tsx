@@ -22,6 +22,7 @@ import { GlobalWidgets } from '../widgets/globalwidgets';
 import { ListState } from '../widgets/liststate';
 import { MoodCard, type MoodCardHandlers } from '../widgets/moodcard';
 import { useMoodMenu } from '../widgets/moodcard/menu';
+import { PullToRefresh } from '../widgets/pullrefresh';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MoodSingle'>;
 
@@ -94,21 +95,32 @@ export function MoodsinglePage({ navigation, route }: Props) {
     [me, width, handlers],
   );
 
+  const scrolled = useRef(0);
   const renderList = (items: Moodsingle[]) => (
-    <FlatList
-      testID="mood-list"
-      data={items}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      refreshControl={
-        // The pull only starts the reload; the card changes when the answer arrives.
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void mood.refetch()}
-          colors={[colors.green500]}
-        />
-      }
-    />
+    <PullToRefresh
+      onRefresh={() => void mood.refetch()}
+      scrollOffset={() => scrolled.current}
+      testID="mood"
+    >
+      <FlatList
+        testID="mood-list"
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        onScroll={(event) => {
+          scrolled.current = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={100}
+        refreshControl={
+          // The pull only starts the reload; the card changes when the answer arrives.
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void mood.refetch()}
+            colors={[colors.green500]}
+          />
+        }
+      />
+    </PullToRefresh>
   );
 
   return (

@@ -1,6 +1,11 @@
-import { type ReactElement, useCallback, useMemo, useRef } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import {
+  FlashList,
+  type FlashListRef,
+  type ListRenderItemInfo,
+  type ViewToken,
+} from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
@@ -19,6 +24,7 @@ import { HeaderPage } from '../widgets/header/headerpage';
 import { ListState } from '../widgets/liststate';
 import { type CardFields, MoodCard, type MoodCardHandlers } from '../widgets/moodcard';
 import { useMoodMenu } from '../widgets/moodcard/menu';
+import { PullToRefresh } from '../widgets/pullrefresh';
 
 const keyOf = (entry: Friendstream, index: number) => entry.stream?.id?.oid ?? `entry-${index}`;
 
@@ -142,19 +148,65 @@ function StreamBody({ query, renderItem, onRefresh }: StreamBodyProps) {
       testID="stream"
       emptyText={tr('Follow some friends first, or post own Moods to see them here.')}
       renderList={(items) => (
-        <FlashList
-          testID="stream-list"
-          data={items}
-          renderItem={renderItem}
-          keyExtractor={keyOf}
-          getItemType={typeOf}
-          // The pull only starts the reload; the list shows the new stream when it arrives.
-          refreshing={false}
-          onRefresh={onRefresh}
-          contentContainerStyle={styles.listContent}
-        />
+        <StreamList items={items} renderItem={renderItem} onRefresh={onRefresh} />
       )}
     />
+  );
+}
+
+interface StreamListProps {
+  items: Friendstream[];
+  renderItem: (info: ListRenderItemInfo<Friendstream>) => ReactElement;
+  onRefresh: () => void;
+}
+
+/**
+ * The cards. After a reload the list keeps the card the user was looking at where it was (the
+ * list's own position keeping); when that card is gone (deleted), it goes back to the top.
+ */
+function StreamList({ items, renderItem, onRefresh }: StreamListProps) {
+  const list = useRef<FlashListRef<Friendstream>>(null);
+  // The key of the topmost card on the screen, as of the last scroll.
+  const topCard = useRef<string | null>(null);
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<Friendstream>[] }) => {
+      const first = viewableItems.reduce<ViewToken<Friendstream> | null>(
+        (top, token) => (top === null || (token.index ?? 0) < (top.index ?? 0) ? token : top),
+        null,
+      );
+      topCard.current = first?.key ?? null;
+    },
+    [],
+  );
+  // Taken as a new list arrives, before the list reports what it now shows.
+  const [shown, setShown] = useState({ items, lookedAt: null as string | null });
+  if (shown.items !== items) setShown({ items, lookedAt: topCard.current });
+  const { lookedAt } = shown;
+  useEffect(() => {
+    if (lookedAt === null || items.some((entry, i) => keyOf(entry, i) === lookedAt)) return;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [items, lookedAt]);
+
+  return (
+    <PullToRefresh
+      onRefresh={onRefresh}
+      scrollOffset={() => list.current?.getAbsoluteLastScrollOffset() ?? 0}
+      testID="stream"
+    >
+      <FlashList
+        ref={list}
+        testID="stream-list"
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemType={typeOf}
+        onViewableItemsChanged={onViewableItemsChanged}
+        // The pull only starts the reload; the list shows the new stream when it arrives.
+        refreshing={false}
+        onRefresh={onRefresh}
+        contentContainerStyle={styles.listContent}
+      />
+    </PullToRefresh>
   );
 }
 
