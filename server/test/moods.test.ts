@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { eq } from 'drizzle-orm';
+import { createApp } from '../src/app.ts';
 import { comments, likes, moods, moodsUser } from '../src/db/schema.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 import { client, register } from './support/http.ts';
@@ -133,6 +134,23 @@ describe('anonymous mood rate limit', () => {
     assert.equal(refused.statusCode, 429);
     assert.deepEqual(refused.json(), { message: 'Too many moods, please try again in a minute' });
     for (let i = 0; i < 3; i++) assert.equal((await post('carol')).statusCode, 201);
+  });
+
+  it('says when to try again, and holds across server processes on one database', async (t) => {
+    const refused = await client(limited.app).post('/moods', moodBody(5, 'x'));
+    assert.equal(refused.statusCode, 429);
+    assert.ok(Number(refused.headers['retry-after']) >= 1);
+    if (limited.config.databaseUrl === undefined) {
+      t.skip('one process per embedded database');
+      return;
+    }
+    const second = await createApp(limited.config, { pushSender: null });
+    try {
+      const elsewhere = await client(second.app).post('/moods', moodBody(5, 'x'));
+      assert.equal(elsewhere.statusCode, 429);
+    } finally {
+      await second.close();
+    }
   });
 });
 

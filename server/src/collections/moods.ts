@@ -29,8 +29,8 @@ export const moodsCollection: CollectionDef<typeof moods> = {
   read: false,
   create: {
     anonymous: true,
-    prepare: (values, ctx) => {
-      countMoodPost(ctx);
+    prepare: async (values, ctx) => {
+      await countMoodPost(ctx);
       // The atlas is loaded once per process, on the first mood.
       const country = loadCountryAtlas().lookup(Number(values.lon), Number(values.lat));
       return {
