@@ -1,7 +1,13 @@
+import { BOTTOM_BAR_HEIGHT } from '../../lib/layout';
+
 /**
  * The part of Leaflet's style sheet the mood map needs: pane and tile placement, zoom animation,
- * controls and attribution. Put into the page once, as the web bundle has no CSS of its own.
+ * controls and attribution, the bottom ones clear of the home shell's bar and its centre button. Put into the page once,
+ * as the web bundle has no CSS of its own.
  */
+/** How far the home shell's centre button stands above its bar. */
+const CENTRE_BUTTON_RISE = 30;
+
 const LEAFLET_RULES = `
 .leaflet-pane,.leaflet-tile,.leaflet-tile-container,.leaflet-pane>svg,.leaflet-pane>canvas,
 .leaflet-zoom-box,.leaflet-image-layer,.leaflet-layer{position:absolute;left:0;top:0}
@@ -38,6 +44,7 @@ text-indent:1px}
 .leaflet-control-attribution{background:rgba(255,255,255,.8);margin:0;padding:0 5px;color:#333;
 line-height:1.4}
 .leaflet-control-attribution a{color:#0078A8;text-decoration:none}
+.leaflet-bottom{bottom:${BOTTOM_BAR_HEIGHT + CENTRE_BUTTON_RISE}px}
 `;
 
 const STYLE_ID = 'leaflet-rules';

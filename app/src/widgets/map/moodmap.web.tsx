@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import L from 'leaflet';
-import { MapContainer, TileLayer, useMap } from 'react-leaflet';
+import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import type { MapPolygon } from '../../models/mappolygon';
 import { ensureLeafletStyle } from './leafletstyle';
 import { MAP_ZOOM, SEA_COLOR, initialMap, type MoodMapProps } from './mapsettings';
@@ -66,10 +66,15 @@ export function MoodMap({ polygons, tiles, testID }: MoodMapProps) {
         doubleClickZoom
         boxZoom={false}
         keyboard={false}
-        attributionControl={tiles !== null}
+        attributionControl={false}
         style={webStyles.container}
       >
-        {tiles !== null ? <TileLayer url={tiles} tileSize={256} attribution={ATTRIBUTION} /> : null}
+        {tiles !== null ? (
+          <>
+            <TileLayer url={tiles} tileSize={256} attribution={ATTRIBUTION} />
+            <AttributionControl position="bottomright" prefix={false} />
+          </>
+        ) : null}
         <ShapesLayer polygons={polygons} />
       </MapContainer>
     </View>
