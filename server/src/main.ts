@@ -1,41 +1,82 @@
 import fs from 'node:fs';
-import { createApp } from './app.ts';
-import { loadConfig } from './config.ts';
+import { createApp, type VeloraApp } from './app.ts';
+import { isClusterPrimary, isClusterWorker, startWorkers } from './cluster.ts';
+import { type Config, loadConfig } from './config.ts';
 import { seedDemo } from './demo/seed.ts';
+import { drainConnections } from './http/shutdown.ts';
 import { createWebServer } from './web.ts';
+
+type WebServer = Awaited<ReturnType<typeof createWebServer>>;
+
+async function seedIfAsked(velora: VeloraApp, config: Config): Promise<void> {
+  if (!process.argv.includes('--demo')) return;
+  const seeded = await seedDemo(velora.db, velora.app.log, config.demoAdminPassword, undefined, {
+    dir: config.storageDir,
+    publicUrl: config.storagePublicUrl,
+  });
+  if (!seeded) velora.app.log.info('demo data skipped: the database already has users');
+}
+
+async function serveWeb(config: Config): Promise<WebServer | undefined> {
+  if (config.webDir === undefined) return undefined;
+  if (!fs.existsSync(config.webDir)) {
+    console.warn(`WEB_DIR ${config.webDir} does not exist; not serving the web app`);
+    return undefined;
+  }
+  const web = await createWebServer(config.webDir, config.logLevel);
+  const webAddress = await web.listen({ host: config.host, port: config.webPort });
+  console.log(`Velora web app on ${webAddress}`);
+  return web;
+}
+
+/** Several processes on one port: the database is prepared once, then the workers start. */
+async function runPrimary(config: Config): Promise<void> {
+  const prepared = await createApp(config);
+  await seedIfAsked(prepared, config);
+  await prepared.close();
+  const web = await serveWeb(config);
+  const workers = startWorkers(config, (address) =>
+    console.log(`Velora backend listening on ${address} (${config.workers} workers)`),
+  );
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await workers.stop();
+    await web?.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (isClusterPrimary(config)) return runPrimary(config);
+  const worker = isClusterWorker();
   const velora = await createApp(config);
   const { app } = velora;
-  if (process.argv.includes('--demo')) {
-    const seeded = await seedDemo(velora.db, app.log, config.demoAdminPassword, undefined, {
-      dir: config.storageDir,
-      publicUrl: config.storagePublicUrl,
-    });
-    if (!seeded) app.log.info('demo data skipped: the database already has users');
-  }
+  if (!worker) await seedIfAsked(velora, config);
   const address = await app.listen({ host: config.host, port: config.port });
-  console.log(`Velora backend listening on ${address}`);
-
-  let web: Awaited<ReturnType<typeof createWebServer>> | undefined;
-  if (config.webDir !== undefined) {
-    if (fs.existsSync(config.webDir)) {
-      web = await createWebServer(config.webDir, config.logLevel);
-      const webAddress = await web.listen({ host: config.host, port: config.webPort });
-      console.log(`Velora web app on ${webAddress}`);
-    } else {
-      app.log.warn(`WEB_DIR ${config.webDir} does not exist; not serving the web app`);
-    }
-  }
+  if (!worker) console.log(`Velora backend listening on ${address}`);
+  const web = worker ? undefined : await serveWeb(config);
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: shutting down`);
-    await web?.close();
-    await velora.close();
+    const servers = [app.server, ...(web === undefined ? [] : [web.server])];
+    const drained = drainConnections(servers, config.shutdownGraceMs);
+    // Whatever hangs past the deadline, the process still ends.
+    setTimeout(() => process.exit(1), config.shutdownGraceMs + 5000).unref();
+    try {
+      // Stream clients get the going-away code and reconnect to another process.
+      await velora.closeStreams();
+      await Promise.all([web?.close(), velora.close()]);
+    } finally {
+      drained.stop();
+    }
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
