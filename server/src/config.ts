@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -54,6 +55,8 @@ export interface Config {
   shutdownGraceMs: number;
   /** The API's address as the web app's browser reaches it, for the web build's policy. */
   apiPublicUrl: string;
+  /** Server processes sharing the port (several only on a PostgreSQL server). */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -146,5 +149,16 @@ export function loadConfig(env: Env = process.env): Config {
     pictureDecodesAtOnce: integer(env, 'PICTURE_DECODES_AT_ONCE', 2, 1, 64),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
     apiPublicUrl: withTrailingSlash(text(env, 'API_PUBLIC_URL') ?? `http://localhost:${port}/`),
+    workers: workers(env),
   };
+}
+
+/** `WORKERS`: a count, or `auto` for one per core; the embedded database allows only one. */
+function workers(env: Env): number {
+  const raw = text(env, 'WORKERS');
+  const count = raw === 'auto' ? os.availableParallelism() : integer(env, 'WORKERS', 1, 1, 1024);
+  if (count > 1 && text(env, 'DATABASE_URL') === undefined) {
+    throw new Error('WORKERS above 1 needs DATABASE_URL: the embedded database is one process');
+  }
+  return count;
 }
