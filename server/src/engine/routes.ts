@@ -57,6 +57,15 @@ export function registerCollection(
   // one: refusing to change it answers like a miss.
   const refused = () => (def.read === false ? notFound('Document not found') : forbidden());
 
+  /** What a delete's change carries of the row for the streams: no hidden columns. */
+  function shown(row: Row): Row {
+    const kept: Row = { id: row.id };
+    for (const field of collection.columns) {
+      if (!field.hidden) kept[field.property] = row[field.property];
+    }
+    return kept;
+  }
+
   function readWhere(me: Caller | null): SQL | undefined {
     return def.read === false ? undefined : def.read.where?.(me);
   }
@@ -182,7 +191,7 @@ export function registerCollection(
           .where(conditions(readWhere(ctx.me), compileFilter(filter)))
           .returning()) as Row[];
         for (const gone of rows) {
-          publish({ collection: def.name, op: 'delete', id: String(gone.id), row: gone });
+          publish({ collection: def.name, op: 'delete', id: String(gone.id), row: shown(gone) });
         }
         return rows;
       });
@@ -196,7 +205,7 @@ export function registerCollection(
     if (!remove.allowed(row, ctx.me)) throw refused();
     await ctx.changes.write(ctx.db, async (tx, publish) => {
       const gone = await tx.delete(table).where(eq(table.id, id)).returning({ id: table.id });
-      if (gone.length > 0) publish({ collection: def.name, op: 'delete', id, row });
+      if (gone.length > 0) publish({ collection: def.name, op: 'delete', id, row: shown(row) });
     });
     await remove.after?.(row, ctx);
     return reply.status(204).send();

@@ -9,8 +9,6 @@ import type { Row } from '../engine/types.ts';
 export const CLOSE_GOING_AWAY = 1001;
 /** The sign-in the stream was opened with is no longer valid (a password change). */
 export const CLOSE_SIGNED_OUT = 4401;
-/** The client did not keep up with its frames, or stopped answering pings. */
-export const CLOSE_TOO_SLOW = 4408;
 /** Changes may have been missed; the client should reconnect and reload. */
 export const CLOSE_RESYNC = 1012;
 
@@ -165,8 +163,12 @@ export class StreamHub {
     for (const subscriber of this.subscribers) {
       if (subscriber.source !== change.collection || !subscriber.matches(row, change)) continue;
       // Rendered per stream: what a document shows may depend on who reads it.
-      const frame = subscriber.frame(change, row);
-      if (frame !== undefined) this.send(subscriber, JSON.stringify(frame));
+      try {
+        const frame = subscriber.frame(change, row);
+        if (frame !== undefined) this.send(subscriber, JSON.stringify(frame));
+      } catch (error) {
+        this.log.error({ err: error, collection: change.collection }, 'change frame failed');
+      }
     }
   }
 

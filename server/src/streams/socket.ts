@@ -16,6 +16,8 @@ export function streamSocketOptions(hub: StreamHub): WebsocketPluginOptions {
     // Streams end with 1001 (going away) so that clients reconnect once the server is back.
     preClose: async function (this: FastifyInstance) {
       await hub.closeAll();
+      // The server's close waits for every socket; none may be left that the hub did not hold.
+      for (const socket of this.websocketServer.clients) socket.terminate();
       await new Promise<void>((resolve) => this.websocketServer.close(() => resolve()));
     },
   };

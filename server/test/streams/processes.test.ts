@@ -57,6 +57,8 @@ describe('change streams across two server processes', { skip: !postgres }, () =
       assert.equal(response.statusCode, 201, response.body);
       posted.push(response.json());
     }
+    // Inserts are read back by the streams: a change made before that would show in them.
+    await Promise.all([alice.waitFor(2), bob.waitFor(2)]);
     const read = await client(one.app, 'bob').patch(`/messages/${posted[0]._id.$oid}`, {
       read: true,
     });
