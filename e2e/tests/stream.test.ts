@@ -17,6 +17,41 @@ async function poll<T>(read: () => Promise<T | undefined>, what: string): Promis
   throw new Error(`timed out waiting for ${what}`);
 }
 
+const LIST = '[data-testid="stream-list"]';
+
+const scrollTop = (page: Page) =>
+  page.evaluate((list) => (document.querySelector(list) as HTMLElement).scrollTop, LIST);
+
+async function scrollTo(page: Page, y: number) {
+  await page.evaluate(
+    ([list, top]) => {
+      (document.querySelector(list as string) as HTMLElement).scrollTop = top as number;
+    },
+    [LIST, y],
+  );
+  await page.waitForTimeout(500);
+}
+
+/** The card at the top of the list's window and where its top is, relative to the window. */
+async function topCard(page: Page): Promise<{ id: string; y: number }> {
+  return page.evaluate((list) => {
+    const top = (document.querySelector(list) as HTMLElement).getBoundingClientRect().top;
+    const cards = [...document.querySelectorAll('[data-testid^="card-"]')]
+      .filter((node) => /^card-[0-9a-f]{24}$/.test(node.getAttribute('data-testid') ?? ''))
+      .map((node) => {
+        const box = node.getBoundingClientRect();
+        return {
+          id: (node.getAttribute('data-testid') ?? '').slice(5),
+          y: box.top - top,
+          end: box.bottom - top,
+        };
+      })
+      .filter((card) => card.end > 0)
+      .sort((a, b) => a.y - b.y);
+    return { id: cards[0].id, y: Math.round(cards[0].y) };
+  }, LIST);
+}
+
 /** The mood ids of the shown cards whose "by" line names the owner, in order. */
 async function cardsOf(page: Page, owner: string): Promise<string[]> {
   const ownerLine = page.locator('[data-testid$="-owner"]').filter({ hasText: `by ${owner}` });
@@ -122,5 +157,91 @@ describe('the friend stream in the browser', () => {
     await page.screenshot({ path: new URL('../artifacts/stream.png', import.meta.url).pathname });
     assert.ok((await db.select().from(moods)).length > 0);
     assert.deepEqual(errors, []);
+  });
+
+  test('reloads keep the place, or go to the top when the card looked at is gone; pull to refresh', async () => {
+    const db = app.server().velora.db;
+    const { page, errors } = await newPhonePage(app.browser());
+    let reads = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/users/_aggrs/friendstream')) reads++;
+    });
+    await page.goto(webUrl);
+    await page.getByTestId('destination-0').click();
+    await page.getByTestId('stream-login').waitFor({ timeout: 30_000 });
+    await signInThroughHeader(page, 'bob', 'bob123');
+    await page.getByTestId('stream-list').waitFor();
+    await page.waitForTimeout(500);
+    const newest = (await topCard(page)).id;
+
+    // Scrolled down, a reload whose stream lost a mood above keeps the card looked at in place.
+    await scrollTo(page, 2000);
+    const looked = await topCard(page);
+    await db.delete(moodsUser).where(eq(moodsUser.id, newest));
+    const before = reads;
+    await page.getByTestId(`card-${looked.id}-like`).click();
+    await page.getByTestId(`card-${newest}`).waitFor({ state: 'detached' });
+    assert.equal(reads, before + 1);
+    assert.deepEqual(await topCard(page), looked);
+    assert.ok((await scrollTop(page)) > 0);
+
+    // The card looked at deleted: back to the top.
+    const own = (await cardsOf(page, 'bob')).filter((id) => id !== looked.id).at(-1);
+    assert.ok(own);
+    await page.evaluate(
+      ([list, id]) => {
+        const node = document.querySelector(`[data-testid="card-${id}"]`) as HTMLElement;
+        const scroller = document.querySelector(list as string) as HTMLElement;
+        scroller.scrollTop +=
+          node.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      },
+      [LIST, own],
+    );
+    await page.waitForTimeout(500);
+    assert.equal((await topCard(page)).id, own);
+    assert.ok((await scrollTop(page)) > 0);
+    await page.getByTestId(`card-${own}-more`).click();
+    await page.getByTestId('mood-menu-delete').click();
+    await page.getByTestId('mood-confirm').click();
+    await page.getByTestId(`card-${own}`).waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.equal(await scrollTop(page), 0);
+
+    // A touch pull from the top reloads once released; the list stays while it runs.
+    const box = await page.getByTestId('stream-list').boundingBox();
+    assert.ok(box);
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    let y = box.y + 20;
+    const pulled = reads;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 0; step < 12; step++) {
+      y += 15;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await page.getByText('Release to refresh').waitFor();
+    assert.equal(reads, pulled);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(1000);
+    assert.equal(reads, pulled + 1);
+    assert.equal(await page.getByTestId('stream-loading').count(), 0);
+    assert.deepEqual(errors, []);
+
+    // With a mouse, the refresh button does the same.
+    const desktop = await app.browser().newPage({ viewport: { width: 1000, height: 800 } });
+    let desktopReads = 0;
+    desktop.on('request', (request) => {
+      if (request.url().includes('/users/_aggrs/friendstream')) desktopReads++;
+    });
+    await desktop.goto(webUrl);
+    await desktop.getByTestId('destination-0').click();
+    await signInThroughHeader(desktop, 'bob', 'bob123');
+    await desktop.getByTestId('stream-list').waitFor();
+    await desktop.waitForTimeout(500);
+    const clicked = desktopReads;
+    await desktop.getByTestId('stream-refresh').click();
+    await desktop.waitForTimeout(1000);
+    assert.equal(desktopReads, clicked + 1);
+    await desktop.close();
   });
 });
