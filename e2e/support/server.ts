@@ -32,7 +32,10 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     ...settings,
   });
   const velora = await createApp(config, { pushSender: null });
-  const web = await createWebServer(webBuildDir, 'warn');
+  const web = await createWebServer(webBuildDir, 'warn', {
+    apiUrl: apiBaseUrl,
+    storageUrl: config.storagePublicUrl,
+  });
   const stop = async () => {
     await web.close();
     await velora.close();

@@ -23,7 +23,10 @@ async function serveWeb(config: Config): Promise<WebServer | undefined> {
     console.warn(`WEB_DIR ${config.webDir} does not exist; not serving the web app`);
     return undefined;
   }
-  const web = await createWebServer(config.webDir, config.logLevel);
+  const web = await createWebServer(config.webDir, config.logLevel, {
+    apiUrl: config.apiPublicUrl,
+    storageUrl: config.storagePublicUrl,
+  });
   const webAddress = await web.listen({ host: config.host, port: config.webPort });
   console.log(`Velora web app on ${webAddress}`);
   return web;

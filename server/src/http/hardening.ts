@@ -37,6 +37,10 @@ export function markClosing(server: Server): void {
   closing.add(server);
 }
 
+export function isClosing(server: Server): boolean {
+  return closing.has(server);
+}
+
 function takesBody(method: HTTPMethods | HTTPMethods[]): boolean {
   return (Array.isArray(method) ? method : [method]).some((item) => WITH_BODY.has(item));
 }
@@ -58,7 +62,7 @@ export function installHardening(app: FastifyInstance, config: Pick<Config, 'bod
   });
   app.addHook('onSend', async (request, reply, payload) => {
     void reply.headers(API_SECURITY_HEADERS);
-    if (closing.has(request.server.server)) void reply.header('connection', 'close');
+    if (isClosing(request.server.server)) void reply.header('connection', 'close');
     // Refusals made outside the error handler (a stream route asked without an upgrade) still
     // say what went wrong, in the same JSON form.
     const empty = payload === undefined || payload === null || payload === '';
