@@ -5,7 +5,6 @@ import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-
 import { isClosing } from './http/hardening.ts';
 
 // Bundles, fonts and pictures of an export carry a content hash in their names (`index-<hash>.js`,
