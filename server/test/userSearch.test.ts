@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import { users } from '../src/db/schema.ts';
 import { newObjectId, nextTimestamp } from '../src/db/ids.ts';
 import { DEFAULT_PAGESIZE } from '../src/engine/sort.ts';
@@ -51,16 +51,31 @@ describe('user search at scale', () => {
     assert.deepEqual(await search(last.slice(2, 8)), [last]);
   });
 
-  it('serves a contains-match from the trigram index', async () => {
-    // A small table is cheaper to read whole; with that ruled out the plan shows the index serves.
-    const plan = await t.db.transaction(async (tx) => {
+  // A small table is cheaper to read whole; with that ruled out the plan shows what can serve.
+  const plan = (query: SQL) =>
+    t.db.transaction(async (tx) => {
       await tx.execute(sql`analyze users`);
       await tx.execute(sql`set local enable_seqscan = off`);
-      const result = (await tx.execute(
-        sql`explain select * from ${users} where id like ${`%${last.slice(2, 8)}%`} escape '\\'`,
-      )) as unknown as { rows: Record<string, string>[] };
+      const result = (await tx.execute(sql`explain ${query}`)) as unknown as {
+        rows: Record<string, string>[];
+      };
       return result.rows.map((row) => Object.values(row)[0]).join('\n');
     });
-    assert.match(plan, /users_id_trgm_idx/);
+
+  it('serves a contains-match from the trigram index', async () => {
+    const pattern = `%${last.slice(2, 8)}%`;
+    assert.match(
+      await plan(sql`select * from ${users} where id like ${pattern} escape '\\'`),
+      /users_id_trgm_idx/,
+    );
+  });
+
+  it('reads a capped list in order from an index, without sorting every user', async () => {
+    const listed = await plan(
+      sql`select * from ${users} where id like ${'%%'} escape '\\'
+        order by id asc nulls first limit ${DEFAULT_PAGESIZE}`,
+    );
+    assert.match(listed, /Index Scan using users_id_listing_idx/);
+    assert.doesNotMatch(listed, /Sort/);
   });
 });

@@ -38,8 +38,13 @@ export const users = pgTable(
     etag: etag(),
     timestamp: docTime(),
   },
-  // Trigrams serve the user search's contains-match on the id without reading every user.
-  (t) => [index('users_id_trgm_idx').using('gin', t.id.op('gin_trgm_ops'))],
+  (t) => [
+    // Trigrams serve the user search's contains-match on the id without reading every user.
+    index('users_id_trgm_idx').using('gin', t.id.op('gin_trgm_ops')),
+    // In the order user lists are read (absent values first), so a capped list reads only its
+    // page: the primary key's order (nulls last) cannot serve that order.
+    index('users_id_listing_idx').on(t.id.asc().nullsFirst()),
+  ],
 );
 
 const userRef = (name: string) =>
