@@ -9,8 +9,18 @@ import {
 import { NavigationService, type RootStackParamList } from '../services/navigation';
 import { colors } from '../lib/theme';
 
+// On the web the navigator's title bars would use the browser's system fonts; the app's text is
+// Roboto everywhere (loaded at start-up), as on Android.
+const webFonts: Theme['fonts'] = {
+  regular: { fontFamily: 'Roboto', fontWeight: '400' },
+  medium: { fontFamily: 'Roboto', fontWeight: '500' },
+  bold: { fontFamily: 'Roboto', fontWeight: '700' },
+  heavy: { fontFamily: 'Roboto', fontWeight: '700' },
+};
+
 const theme: Theme = {
   ...DefaultTheme,
+  fonts: Platform.OS === 'web' ? webFonts : DefaultTheme.fonts,
   colors: {
     ...DefaultTheme.colors,
     primary: colors.green500,

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useFonts } from 'expo-font';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -9,9 +8,10 @@ import { pushPlatform } from '../services/push/platform';
 import { AppNavigationContainer } from './appnavigation';
 import { RootNavigator } from './rootnavigator';
 import { lockPortrait, SystemBars } from './systembars';
-import { colors, ICON_FONT } from '../lib/theme';
+import { colors } from '../lib/theme';
+import { errorText } from '../services/http';
 import { toastConfig } from '../widgets/globalwidgets';
-import veloraFont from '../../assets/fonts/Velora.ttf';
+import { loadAppFonts } from './fonts';
 
 type Status = 'pending' | 'failed' | 'done';
 
@@ -56,17 +56,21 @@ function Shell() {
   );
 }
 
+// Without its fonts the app still works (icons stay blank, text takes a system font): a failed
+// load is only logged.
+const loadFonts = () =>
+  loadAppFonts().catch((error: unknown) => console.warn(`Fonts: ${errorText(error)}`));
+
 /**
  * The root view. It waits for the push platform's initialisation, started once when the view is
- * created, and for the icon font; a failed initialisation leaves the screen empty.
+ * created, and for the fonts, loaded once with it; a failed initialisation leaves the screen
+ * empty.
  */
 export function MyApp() {
   const [initialization] = useState(() => pushPlatform.initializeApp());
   const status = usePromiseStatus(initialization);
-  const [fontLoaded, fontError] = useFonts({
-    [ICON_FONT]: veloraFont,
-  });
-  const fontSettled = fontLoaded || fontError !== null;
+  const [fonts] = useState(loadFonts);
+  const fontSettled = usePromiseStatus(fonts) !== 'pending';
 
   let content;
   if (status === 'failed') content = <View style={styles.fill} testID="initialization-failed" />;

@@ -1,7 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import { main } from '../../src/main/main';
 import { pushPlatform } from '../../src/services/push/platform';
 import { NavigationService } from '../../src/services/navigation';
+
+jest.mock('expo-font', () => {
+  const actual = jest.requireActual<typeof import('expo-font')>('expo-font');
+  return { ...actual, loadAsync: jest.fn(actual.loadAsync) };
+});
 
 const App = main();
 
@@ -43,5 +49,25 @@ describe('root view', () => {
       void NavigationService.instance.navigateToRoute({ name: 'Friends' });
     });
     expect(NavigationService.instance.navigatorKey.getCurrentRoute()?.name).toBe('Friends');
+  });
+
+  test('loads every icon font once at start-up, with the other start-up work', async () => {
+    const load = jest.mocked(Font.loadAsync);
+    load.mockClear();
+    render(<App />);
+    // Before the first page, which shows icons.
+    expect(load).toHaveBeenCalledTimes(1);
+    await screen.findByTestId('centre-button');
+    expect(Object.keys(load.mock.calls[0][0] as object).sort()).toEqual(
+      ['Velora', 'material', 'material-community'].sort(),
+    );
+  });
+
+  test('a failed font load is only logged: the app starts all the same', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.mocked(Font.loadAsync).mockRejectedValueOnce(new Error('font unreachable'));
+    render(<App />);
+    expect(await screen.findByTestId('centre-button')).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith('Fonts: Error: font unreachable');
   });
 });
