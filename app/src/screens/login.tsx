@@ -26,10 +26,19 @@ interface OutlinedFieldProps {
   onChangeText: (text: string) => void;
   testID: string;
   secure?: boolean;
+  onSubmit: () => void;
 }
 
 /** A text field in an outlined box, its label resting on the border once there is text. */
-function OutlinedField({ label, icon, value, onChangeText, testID, secure }: OutlinedFieldProps) {
+function OutlinedField({
+  label,
+  icon,
+  value,
+  onChangeText,
+  testID,
+  secure,
+  onSubmit,
+}: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
   const tint = focused ? colors.green500 : colors.textSecondary;
@@ -43,6 +52,7 @@ function OutlinedField({ label, icon, value, onChangeText, testID, secure }: Out
         onChangeText={onChangeText}
         secure={secure}
         onFocusChange={setFocused}
+        onSubmit={onSubmit}
         style={styles.input}
       />
       <Text
@@ -106,6 +116,7 @@ export function LoginPage({ navigation, route }: Props) {
           icon="person"
           value={username}
           onChangeText={setUsername}
+          onSubmit={() => void pressLogin()}
         />
       </View>
       <View style={styles.field}>
@@ -116,6 +127,7 @@ export function LoginPage({ navigation, route }: Props) {
           value={password}
           onChangeText={setPassword}
           secure
+          onSubmit={() => void pressLogin()}
         />
       </View>
       <View style={styles.actions}>

@@ -78,6 +78,8 @@ interface UnderlinedFieldProps {
   secure: boolean;
   /** The validation message, already translated. */
   error: string | undefined;
+  email: boolean;
+  onSubmit: () => void;
 }
 
 /** A plain underlined field whose label floats above the text once there is some. */
@@ -88,6 +90,8 @@ function UnderlinedField({
   testID,
   secure,
   error,
+  email,
+  onSubmit,
 }: UnderlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
@@ -110,6 +114,8 @@ function UnderlinedField({
         value={value}
         onChangeText={onChangeText}
         secure={secure}
+        email={email}
+        onSubmit={onSubmit}
         onFocusChange={setFocused}
         style={[styles.input, { borderBottomColor: tint }, focused && styles.inputFocused]}
       />
@@ -172,6 +178,8 @@ export function RegisterPage({ navigation, route }: Props) {
             value={form[name]}
             onChangeText={change(name)}
             secure={secure}
+            email={name === 'email'}
+            onSubmit={() => void pressRegister()}
             error={error === undefined ? undefined : tr(error)}
           />
         );

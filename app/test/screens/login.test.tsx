@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LoginPage } from '../../src/screens/login';
 import { apiBaseUrl } from '../../src/services/config';
 import { NavigationService, pageRoute } from '../../src/services/navigation';
@@ -7,7 +7,7 @@ import { basicAuthValue } from '../../src/services/user';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
 import { resetState, storedKeys, userDoc } from '../services/helpers';
 import { type FakeAnswer, installFakeFetch, type RecordedRequest } from '../support/fakeFetch';
-import { ClosablePage, currentRoute, press, renderStack, type } from '../widgets/harness';
+import { ClosablePage, currentRoute, press, renderStack, settle, type } from '../widgets/harness';
 import { UNREACHABLE } from '../../src/services/http';
 
 let toasts: string[];
@@ -79,6 +79,24 @@ describe('the login page', () => {
     expect(closed).toEqual({ value: undefined });
     expect((await storedKeys()).username).toBe('Alice');
   });
+
+  test.each(['login-username', 'login-password'])(
+    'Enter in %s signs in as the button does',
+    async (field) => {
+      await openLogin();
+      await type('login-username', 'Alice');
+      await type('login-password', 'alice123');
+      await act(async () => {
+        fireEvent(screen.getByTestId(field), 'submitEditing');
+      });
+      await settle();
+      expect(fetched.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+        `GET ${apiBaseUrl}users/alice`,
+      ]);
+      expect(toasts).toEqual(['Welcome back Alice']);
+      expect(currentRoute()).toBe('Home');
+    },
+  );
 
   test('with both fields empty it still sends, and the refusal is shown', async () => {
     loginAnswer = { status: 401, body: { message: 'Unauthorized' } };

@@ -1,5 +1,5 @@
 import { Text } from 'react-native';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LoginPage } from '../../src/screens/login';
 import { RegisterPage } from '../../src/screens/register';
 import { apiBaseUrl } from '../../src/services/config';
@@ -7,7 +7,7 @@ import { NavigationService, pageRoute, type RouteName } from '../../src/services
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
 import { resetState, storedKeys, userDoc } from '../services/helpers';
 import { type FakeAnswer, installFakeFetch, type RecordedRequest } from '../support/fakeFetch';
-import { currentRoute, press, renderStack, type } from '../widgets/harness';
+import { currentRoute, press, renderStack, settle, type } from '../widgets/harness';
 
 type Field = 'username' | 'email' | 'firstname' | 'lastname' | 'password' | 'confirm';
 
@@ -164,6 +164,30 @@ describe('registering', () => {
     expect(results.Register).toEqual({ value: true });
     expect(currentRoute()).toBe('Home');
     expect(await storedKeys()).toMatchObject({ username: 'Erin' });
+  });
+
+  test.each(FIELDS)('Enter in the %s field registers as the button does', async (field) => {
+    await openRegister();
+    await fill(VALID);
+    await act(async () => {
+      fireEvent(screen.getByTestId(`register-${field}`), 'submitEditing');
+    });
+    await settle();
+    // The registration, then the sign-in with the new account.
+    expect(fetched.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `POST ${apiBaseUrl}users`,
+      `GET ${apiBaseUrl}users/erin`,
+    ]);
+    expect(results.Register).toEqual({ value: true });
+  });
+
+  test('the e-mail field brings the e-mail keyboard; the others do not', async () => {
+    await openRegister();
+    for (const field of FIELDS) {
+      expect(screen.getByTestId(`register-${field}`).props.keyboardType).toBe(
+        field === 'email' ? 'email-address' : 'default',
+      );
+    }
   });
 
   test('from the login page both pages close and the user is signed in', async () => {

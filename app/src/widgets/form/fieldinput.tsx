@@ -15,6 +15,10 @@ export interface FieldInputProps {
   /** Told when the input gains or loses focus, so the field around it can show it. */
   onFocusChange: (focused: boolean) => void;
   style: StyleProp<TextStyle>;
+  /** An e-mail address: the e-mail keyboard and the browser's e-mail suggestions. */
+  email?: boolean;
+  /** The keyboard's completion key (Enter on the web) sends the form. */
+  onSubmit?: () => void;
 }
 
 // Browsers draw their own focus ring around inputs; the field shows focus itself.
@@ -31,6 +35,8 @@ export function FieldInput({
   lines,
   onFocusChange,
   style,
+  email,
+  onSubmit,
 }: FieldInputProps) {
   return (
     <TextInput
@@ -45,6 +51,11 @@ export function FieldInput({
       multiline={lines !== undefined}
       numberOfLines={lines}
       textAlignVertical={lines !== undefined ? 'top' : undefined}
+      keyboardType={email ? 'email-address' : 'default'}
+      inputMode={email ? 'email' : 'text'}
+      autoComplete={email ? 'email' : undefined}
+      returnKeyType={onSubmit ? 'go' : undefined}
+      onSubmitEditing={onSubmit}
       autoCapitalize="none"
       autoCorrect={false}
       style={[style, noFocusRing]}
