@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../widgets/icon';
 import Svg, { Path } from 'react-native-svg';
 import { allDestinations, MOOD_INDEX } from './destinations';
 import { tr } from '../lib/i18n';
@@ -42,7 +42,7 @@ function BarItem({
       onPress={onTap}
       style={[styles.item, { opacity: selected ? 1 : UNSELECTED_OPACITY }]}
     >
-      <MaterialIcons
+      <Icon
         name={icon}
         size={24}
         color={colors.white}

@@ -1,7 +1,6 @@
-import type { ComponentProps } from 'react';
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { IconName } from '../widgets/icon';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 /** One entry of the home shell's bottom bar: its label (a translation key) and icon. */
 export interface Destination {

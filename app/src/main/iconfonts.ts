@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ICON_FONT } from '../lib/theme';
+import { COMMUNITY_FAMILY, MATERIAL_FAMILY } from '../widgets/iconglyphs';
 import veloraFont from '../../assets/fonts/Velora.ttf';
+import materialIcons from '../../assets/fonts/materialicons.ttf';
+import communityIcons from '../../assets/fonts/communityicons.ttf';
 
 /**
  * Every icon font of the app. Loaded once at start-up: an icon set loads its font itself on first
@@ -9,6 +10,7 @@ import veloraFont from '../../assets/fonts/Velora.ttf';
  */
 export const ICON_FONTS = {
   [ICON_FONT]: veloraFont,
-  ...MaterialIcons.font,
-  ...MaterialCommunityIcons.font,
+  // Only the glyphs the app draws (scripts/make-icons.mjs), a few KB instead of 1.6 MB.
+  [MATERIAL_FAMILY]: materialIcons,
+  [COMMUNITY_FAMILY]: communityIcons,
 };

@@ -10,7 +10,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
@@ -213,7 +213,7 @@ export function CommentPage({
               hitSlop={6}
               style={styles.send}
             >
-              <MaterialIcons name="send" size={24} color={colors.green500} />
+              <Icon name="send" size={24} color={colors.green500} />
             </Pressable>
           </View>
         </View>

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../widgets/icon';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import type { FriendsApproved } from '../models/friendsapproved';
@@ -76,7 +76,7 @@ export function FriendsPage({ navigation }: Props) {
           hitSlop={8}
           style={styles.searchIcon}
         >
-          <MaterialIcons name="search" size={24} color={colors.white} />
+          <Icon name="search" size={24} color={colors.white} />
         </Pressable>
       ),
     });

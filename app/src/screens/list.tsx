@@ -1,5 +1,5 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { colors } from '../lib/theme';
 import type { Country } from '../models/country';
@@ -61,7 +61,7 @@ function CountryRow({
       <Text style={styles.title} numberOfLines={1}>
         {name}
       </Text>
-      <MaterialIcons name="keyboard-arrow-right" size={24} color={colors.textSecondary} />
+      <Icon name="keyboard-arrow-right" size={24} color={colors.textSecondary} />
     </Pressable>
   );
 }

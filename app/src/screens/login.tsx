@@ -1,6 +1,6 @@
-import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
@@ -21,7 +21,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 
 interface OutlinedFieldProps {
   label: string;
-  icon: ComponentProps<typeof MaterialIcons>['name'];
+  icon: IconName;
   value: string;
   onChangeText: (text: string) => void;
   testID: string;
@@ -44,7 +44,7 @@ function OutlinedField({
   const tint = focused ? colors.green500 : colors.textSecondary;
   return (
     <View style={[styles.outline, focused && styles.outlineFocused]}>
-      <MaterialIcons name={icon} size={24} color={tint} style={styles.fieldIcon} />
+      <Icon name={icon} size={24} color={tint} style={styles.fieldIcon} />
       <FieldInput
         testID={testID}
         label={label}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
@@ -38,7 +38,7 @@ export function MessageNewPage({ navigation }: Props) {
           onFocusChange={setFocused}
           style={styles.input}
         />
-        <MaterialIcons name="search" size={24} color={colors.textSecondary} />
+        <Icon name="search" size={24} color={colors.textSecondary} />
       </View>
       <View style={styles.list}>
         <ListState
@@ -63,9 +63,7 @@ export function MessageNewPage({ navigation }: Props) {
                     accessibilityLabel={tr('Chat with {}', id)}
                     onPress={() => navigation.push('MessagesUser', { user: id })}
                     onAvatarPress={() => navigation.push('Profile', { user: id })}
-                    trailing={
-                      <MaterialIcons name="chevron-right" size={24} color={colors.textSecondary} />
-                    }
+                    trailing={<Icon name="chevron-right" size={24} color={colors.textSecondary} />}
                   />
                 );
               }}

@@ -1,5 +1,5 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../widgets/icon';
 import { useQueryClient } from '@tanstack/react-query';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
@@ -112,9 +112,7 @@ export function MessagesPage() {
                       </Text>
                     </View>
                   }
-                  trailing={
-                    <MaterialIcons name="chevron-right" size={24} color={colors.textSecondary} />
-                  }
+                  trailing={<Icon name="chevron-right" size={24} color={colors.textSecondary} />}
                 />
               );
             }}
@@ -128,7 +126,7 @@ export function MessagesPage() {
         accessibilityLabel={tr('New Message')}
         testID="conversations-new"
       >
-        <MaterialIcons name="add" size={25} color={colors.white} />
+        <Icon name="add" size={25} color={colors.white} />
       </Pressable>
       {sheet.element}
     </View>

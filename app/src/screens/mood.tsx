@@ -12,8 +12,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, CommunityIcon } from '../widgets/icon';
 import Slider from '@react-native-community/slider';
 import * as Haptics from 'expo-haptics';
 import { tr, trPlural } from '../lib/i18n';
@@ -139,12 +138,12 @@ export function MoodPage() {
             {greeting}
           </Text>
           <View style={styles.sliderRow}>
-            <MaterialIcons name="sentiment-very-dissatisfied" size={40} color={SAD} />
+            <Icon name="sentiment-very-dissatisfied" size={40} color={SAD} />
             <ScoreSlider
               score={form.score}
               onScore={(score) => setForm((f) => (f.score === score ? f : { ...f, score }))}
             />
-            <MaterialIcons name="sentiment-very-satisfied" size={40} color={HAPPY} />
+            <Icon name="sentiment-very-satisfied" size={40} color={HAPPY} />
           </View>
           <View style={styles.hashtagRow}>
             <Text style={styles.hash}>#</Text>
@@ -174,7 +173,7 @@ export function MoodPage() {
                 testID="mood-photo"
                 style={({ pressed }) => [styles.button, pressed && styles.pressed]}
               >
-                <MaterialCommunityIcons
+                <CommunityIcon
                   name={form.pictureAdded ? 'image' : 'image-outline'}
                   size={24}
                   color={form.pictureAdded ? HAPPY : ICON_BLACK}
@@ -200,7 +199,7 @@ export function MoodPage() {
               testID="mood-send"
               style={({ pressed }) => [styles.button, pressed && styles.pressed]}
             >
-              <MaterialIcons name="send" size={24} color={HAPPY} />
+              <Icon name="send" size={24} color={HAPPY} />
               <Text style={styles.buttonText}>{tr('Send')}</Text>
             </Pressable>
           </View>

@@ -8,7 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
@@ -87,12 +87,7 @@ function MoodTile({ id, score, hashtag, width, onPress }: MoodTileProps) {
       style={[styles.tile, { width, height: width / 4 }]}
     >
       <View style={styles.tileFace}>
-        <MaterialIcons
-          testID={`mood-tile-${id}-face`}
-          name={face.icon}
-          size={30}
-          color={face.color}
-        />
+        <Icon testID={`mood-tile-${id}-face`} name={face.icon} size={30} color={face.color} />
       </View>
       <Text style={styles.tileHashtag} numberOfLines={1} ellipsizeMode="tail">
         #{hashtag}

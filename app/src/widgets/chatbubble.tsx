@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { Image } from 'expo-image';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icon';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import type { Messages } from '../models/messages';
@@ -52,7 +52,7 @@ function ChatPicture({ uri, side, testID }: { uri: string; side: number; testID:
   return (
     <View style={[styles.picture, { width: side, height: side }]}>
       {state === 'failed' ? (
-        <MaterialIcons name="error" size={32} color={colors.red500} testID={`${testID}-error`} />
+        <Icon name="error" size={32} color={colors.red500} testID={`${testID}-error`} />
       ) : (
         <Image
           source={{ uri }}

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icon';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 
@@ -39,7 +39,7 @@ export function ChatInputBar({
         {uploading ? (
           <ActivityIndicator color={colors.green500} testID="chat-uploading" />
         ) : (
-          <MaterialIcons
+          <Icon
             name="attach-file"
             size={26}
             color={pictureWaiting ? colors.green500 : GREY_500}
@@ -68,7 +68,7 @@ export function ChatInputBar({
           hitSlop={6}
           testID="chat-send"
         >
-          <MaterialIcons name="send" size={24} color={colors.green500} />
+          <Icon name="send" size={24} color={colors.green500} />
         </Pressable>
       </View>
     </View>

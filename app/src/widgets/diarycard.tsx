@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icon';
 import { formatDayMonthYear, formatHms } from '../lib/dateformat';
 import { colors } from '../lib/theme';
 import type { Mood } from '../models/mood';
@@ -22,7 +22,7 @@ export function DiaryCard({ mood, testID }: DiaryCardProps) {
         </Text>
       </View>
       <View style={styles.row}>
-        <MaterialIcons name={face.icon} size={40} color={face.color} testID={`${testID}-face`} />
+        <Icon name={face.icon} size={40} color={face.color} testID={`${testID}-face`} />
         <View style={styles.texts}>
           <Text style={styles.title} numberOfLines={1}>
             {`#${mood.hashtag ?? ''}`}

@@ -1,7 +1,7 @@
 import { type ReactElement, useState } from 'react';
 import { Image as AssetImage, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icon';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 import { StackActions, type NavigationAction } from '@react-navigation/native';
 import { tr } from '../lib/i18n';
@@ -60,7 +60,7 @@ function BannerPicture({ photo }: { photo: string }) {
   if (failed) {
     return (
       <View style={styles.bannerPictureError} testID="banner-picture-error">
-        <MaterialIcons name="error-outline" size={24} color={colors.red500} />
+        <Icon name="error-outline" size={24} color={colors.red500} />
       </View>
     );
   }
@@ -102,7 +102,7 @@ function Banner({ props }: ToastConfigParams<BannerContent>) {
         onPress={open}
         hitSlop={8}
       >
-        <MaterialIcons name="chevron-right" size={30} color={colors.black} />
+        <Icon name="chevron-right" size={30} color={colors.black} />
       </Pressable>
     </View>
   );

@@ -1,6 +1,6 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icon';
 import { tr, trPlural } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { moodFace } from '../services/api_moods';
@@ -102,7 +102,7 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
     <View testID={id} style={styles.card}>
       <View style={styles.header}>
         <Tap onPress={openProfile} label={ownerLabel} testID={`${id}-face`} style={styles.face}>
-          <MaterialIcons name={face.icon} size={look.faceSize} color={face.color} />
+          <Icon name={face.icon} size={look.faceSize} color={face.color} />
         </Tap>
         <Tap onPress={openProfile} label={ownerLabel} testID={`${id}-owner`} style={styles.titles}>
           <Text style={styles.hashtag} numberOfLines={1} ellipsizeMode="tail">
@@ -120,7 +120,7 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
           hitSlop={4}
           style={styles.iconButton}
         >
-          <MaterialIcons name="more-vert" size={24} color={SECONDARY} />
+          <Icon name="more-vert" size={24} color={SECONDARY} />
         </Pressable>
       </View>
       {card.images.length > 0 ? (
@@ -145,7 +145,7 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
             hitSlop={4}
             style={styles.heart}
           >
-            <MaterialIcons
+            <Icon
               name={heartFilled ? 'favorite' : 'favorite-border'}
               size={24}
               color={heartFilled ? colors.red500 : SECONDARY}
@@ -169,7 +169,7 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
               hitSlop={4}
               style={styles.iconButton}
             >
-              <MaterialIcons name="chat" size={24} color={colors.green500} />
+              <Icon name="chat" size={24} color={colors.green500} />
             </Pressable>
           ) : null}
         </View>

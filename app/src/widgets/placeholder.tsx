@@ -1,12 +1,9 @@
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from './icon';
 import { colors } from '../lib/theme';
 import { tr } from '../lib/i18n';
 import { TitleBar } from './titlebar';
 import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface PlaceholderProps {
   /** The page's name, already translated. */
@@ -18,7 +15,7 @@ function PlaceholderBody({ name, icon, bottomSpace }: PlaceholderProps & { botto
   return (
     <View style={[styles.body, { paddingBottom: bottomSpace }]}>
       <View style={styles.badge}>
-        <MaterialIcons name={icon} size={48} color={colors.green700} />
+        <Icon name={icon} size={48} color={colors.green700} />
       </View>
       <Text style={styles.name}>{name}</Text>
       <Text style={styles.hint}>{tr('Coming soon')}</Text>

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image as AssetImage, Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icon';
 import { colors } from '../lib/theme';
 import avatar from '../../assets/images/avatar.png';
 
@@ -25,7 +25,7 @@ function Picture({ uri, size, testID }: { uri: string; size: number; testID: str
   if (state === 'failed') {
     return (
       <View style={[box, styles.centred]} testID={`${testID}-error`}>
-        <MaterialIcons name="error-outline" size={size / 3} color={colors.red500} />
+        <Icon name="error-outline" size={size / 3} color={colors.red500} />
       </View>
     );
   }

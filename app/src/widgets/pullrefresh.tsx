@@ -1,6 +1,6 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icon';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 
@@ -95,13 +95,13 @@ export function PullToRefresh({
           testID={`${testID}-refresh`}
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
         >
-          <MaterialIcons name="refresh" size={20} color={colors.green500} />
+          <Icon name="refresh" size={20} color={colors.green500} />
           <Text style={styles.buttonText}>{tr('Refresh')}</Text>
         </Pressable>
       ) : null}
       {pull > 0 ? (
         <View style={[styles.pull, { height: pull }]} testID={`${testID}-pull`}>
-          <MaterialIcons
+          <Icon
             name="arrow-downward"
             size={20}
             color={colors.green500}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icon';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { colors } from '../lib/theme';
 import { tr } from '../lib/i18n';
@@ -29,7 +29,7 @@ export function TitleBar({ title, actions }: TitleBarProps) {
           hitSlop={8}
           style={styles.back}
         >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          <Icon name="arrow-back" size={24} color={colors.white} />
         </Pressable>
       ) : null}
       <Text style={styles.title} numberOfLines={1}>

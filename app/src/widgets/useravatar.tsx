@@ -1,7 +1,7 @@
 import { type ReactElement, useState } from 'react';
 import { ActivityIndicator, Image as AssetImage, Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icon';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import avatar from '../../assets/images/avatar.png';
@@ -56,7 +56,7 @@ export function UserAvatar({
   if (uri !== null && uri === failedUri && onFailure === 'icon') {
     content = (
       <View style={[picture, styles.centre]} testID={part('error')}>
-        <MaterialIcons name="error-outline" size={size / 2} color={colors.red500} />
+        <Icon name="error-outline" size={size / 2} color={colors.red500} />
       </View>
     );
   } else if (uri !== null && uri !== failedUri) {

@@ -1,10 +1,9 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from './icon';
 import { colors } from '../lib/theme';
 import { UserAvatar } from './useravatar';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type AvatarLook = Pick<
   ComponentProps<typeof UserAvatar>,
   'size' | 'cached' | 'showProgress' | 'onFailure'
@@ -130,7 +129,7 @@ export function RowAction({ icon, color, label, onPress, busy = false, testID }:
       onPress={onPress}
       style={({ pressed }) => [styles.action, (pressed || busy) && styles.actionDimmed]}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <Icon name={icon} size={24} color={color} />
     </Pressable>
   );
 }

@@ -1,6 +1,6 @@
 import { type ReactElement, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
@@ -89,7 +89,7 @@ function SearchResults({ bottomSpace }: { bottomSpace: number }) {
           onFocusChange={setFocused}
           style={styles.input}
         />
-        <MaterialIcons name="search" size={24} color={colors.textSecondary} />
+        <Icon name="search" size={24} color={colors.textSecondary} />
       </View>
       {shown.length === 0 ? null : (
         <FlatList

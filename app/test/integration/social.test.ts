@@ -3,6 +3,7 @@ import { MessagesApi } from '../../src/services/api_messages';
 import { MoodsApi } from '../../src/services/api_moods';
 import { UserApi } from '../../src/services/api_user';
 import { LikesApi } from '../../src/services/api_likes';
+import { ProfileApi } from '../../src/services/api_profile';
 import { baseAddress, registerAndSignIn, settle, signOutLocally, uniqueName } from './support';
 
 const VIENNA = { latitude: 48.2082, longitude: 16.3738 };
@@ -30,6 +31,30 @@ describe('moods, follows, likes and messages against the real server', () => {
     await new MoodsApi(baseAddress()).postMood(tag, 3, VIENNA, []);
     const ranking = await new MoodsApi(baseAddress()).getTopHashtags();
     expect(Array.isArray(ranking)).toBe(true);
+  });
+
+  test("signed out, a public profile's mood opens by its id; a private one reads as missing", async () => {
+    const owner = (await registerAndSignIn('open')).toLowerCase();
+    const tag = uniqueName('open').toLowerCase();
+    await new MoodsApi(baseAddress()).postMood(tag, 6, VIENNA, []);
+    await settle();
+    const [mood] = await new MoodsApi(baseAddress()).getMoodsUser();
+    const moodId = mood.id?.oid ?? '';
+    await signOutLocally();
+    expect(await new MoodsApi(baseAddress()).getUserMoodSingle(moodId)).toEqual([]);
+
+    await signIn(owner);
+    await new ProfileApi(baseAddress()).updateProfile(
+      owner,
+      `${owner}@example.com`,
+      'O',
+      'P',
+      '',
+      true,
+    );
+    await signOutLocally();
+    const [shown] = await new MoodsApi(baseAddress()).getUserMoodSingle(moodId);
+    expect([shown.user, shown.mood?.hashtag, shown.likeuser]).toEqual([owner, tag, []]);
   });
 
   test('follow request, accept, then the follower sees the mood in the stream; like and unlike', async () => {

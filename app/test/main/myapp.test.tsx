@@ -3,6 +3,7 @@ import * as Font from 'expo-font';
 import { main } from '../../src/main/main';
 import { pushPlatform } from '../../src/services/push/platform';
 import { NavigationService } from '../../src/services/navigation';
+import { COMMUNITY_FAMILY, MATERIAL_FAMILY } from '../../src/widgets/iconglyphs';
 
 jest.mock('expo-font', () => {
   const actual = jest.requireActual<typeof import('expo-font')>('expo-font');
@@ -59,7 +60,7 @@ describe('root view', () => {
     expect(load).toHaveBeenCalledTimes(1);
     await screen.findByTestId('centre-button');
     expect(Object.keys(load.mock.calls[0][0] as object).sort()).toEqual(
-      ['Velora', 'material', 'material-community'].sort(),
+      ['Velora', MATERIAL_FAMILY, COMMUNITY_FAMILY].sort(),
     );
   });
 

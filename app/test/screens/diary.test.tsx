@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../src/widgets/icon';
 import { DiaryPage } from '../../src/screens/diary';
 import { apiBaseUrl } from '../../src/services/config';
 import { resetState, storeSignIn } from '../services/helpers';
@@ -36,7 +36,7 @@ async function showDiary() {
 }
 
 function face(index: number) {
-  const icon = within(screen.getByTestId(`diary-card-${index}`)).UNSAFE_getByType(MaterialIcons);
+  const icon = within(screen.getByTestId(`diary-card-${index}`)).UNSAFE_getByType(Icon);
   return {
     name: icon.props.name as string,
     color: icon.props.color as string,

@@ -1,6 +1,6 @@
 import { Pressable, Text } from 'react-native';
 import { act, screen, within } from '@testing-library/react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../src/widgets/icon';
 import { MoodsinglePage } from '../../src/screens/mood_single';
 import { apiBaseUrl } from '../../src/services/config';
 import { NavigationService, pageRoute } from '../../src/services/navigation';
@@ -74,8 +74,7 @@ async function signedInOn(owner: string, likeuser = 0, images?: string[]) {
 }
 
 const card = (suffix = '') => `card-${ID}${suffix}`;
-const heart = () =>
-  within(screen.getByTestId(card('-like'))).UNSAFE_getByType(MaterialIcons).props.name;
+const heart = () => within(screen.getByTestId(card('-like'))).UNSAFE_getByType(Icon).props.name;
 
 beforeEach(async () => {
   await resetState();

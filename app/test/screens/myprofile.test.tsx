@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { screen, within } from '@testing-library/react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../src/widgets/icon';
 import { MyProfilePage, tileColumns } from '../../src/screens/myprofile';
 import {
   NavigationService,
@@ -150,7 +150,7 @@ describe('the moods', () => {
     ];
     await openPage();
     const face = (id: string) => {
-      const icon = within(screen.getByTestId(`mood-tile-${id}`)).UNSAFE_getByType(MaterialIcons);
+      const icon = within(screen.getByTestId(`mood-tile-${id}`)).UNSAFE_getByType(Icon);
       return [icon.props.name, icon.props.color];
     };
     expect([face('4'.repeat(24)), face('5'.repeat(24)), face('6'.repeat(24))]).toEqual([

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../src/widgets/icon';
 import { MoodsinglePage } from '../../src/screens/mood_single';
 import { FriendstreamPage } from '../../src/screens/stream';
 import { apiBaseUrl } from '../../src/services/config';
@@ -92,7 +92,7 @@ async function signedIn() {
 
 const card = (id: string, suffix = '') => `card-${id}${suffix}`;
 const heart = (id: string) =>
-  within(screen.getByTestId(card(id, '-like'))).UNSAFE_getByType(MaterialIcons).props.name;
+  within(screen.getByTestId(card(id, '-like'))).UNSAFE_getByType(Icon).props.name;
 
 async function goBack() {
   await act(async () => {

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import * as Font from 'expo-font';
+import { Icon } from '../../src/widgets/icon';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
 import { initI18n } from '../../src/lib/i18n';
@@ -17,11 +16,6 @@ import {
 } from '../../src/widgets/moodcard';
 
 initI18n('en');
-
-// The icon font loads on first use; loaded up front, drawing a card changes no state later.
-beforeAll(async () => {
-  await Font.loadAsync(MaterialIcons.font);
-});
 
 const MOOD_ID = '65a1b2c3d4e5f60718293a4b';
 const PICTURES = ['https://img.test/a.jpg', 'https://img.test/b.jpg', 'https://img.test/c.jpg'];
@@ -91,7 +85,7 @@ function renderCard(item: MoodCardItem, me = 'alice', liked = item.entry.liked) 
 }
 
 const id = (suffix = '') => `card-${MOOD_ID}${suffix}`;
-const icon = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByType(MaterialIcons);
+const icon = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_getByType(Icon);
 
 describe('reading the two records', () => {
   test('the stream card reads owner and mood id from `stream`, the detail card from the entry', () => {

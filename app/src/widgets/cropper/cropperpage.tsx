@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../icon';
 import Slider from '@react-native-community/slider';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
@@ -174,7 +174,7 @@ export function CropperPage({ navigation, route }: Props) {
           hitSlop={8}
           style={styles.toolButton}
         >
-          <MaterialIcons name="close" size={24} color={colors.white} />
+          <Icon name="close" size={24} color={colors.white} />
         </Pressable>
         <Text style={styles.title} numberOfLines={1}>
           {tr('Cropper')}
@@ -191,7 +191,7 @@ export function CropperPage({ navigation, route }: Props) {
           {working ? (
             <ActivityIndicator color={colors.white} />
           ) : (
-            <MaterialIcons name="check" size={24} color={colors.white} />
+            <Icon name="check" size={24} color={colors.white} />
           )}
         </Pressable>
       </View>
@@ -215,7 +215,7 @@ export function CropperPage({ navigation, route }: Props) {
         {frameView}
       </View>
       <View style={styles.zoomRow}>
-        <MaterialIcons name="zoom-out" size={24} color={colors.white} />
+        <Icon name="zoom-out" size={24} color={colors.white} />
         <Slider
           style={styles.slider}
           minimumValue={1}
@@ -228,7 +228,7 @@ export function CropperPage({ navigation, route }: Props) {
           accessibilityLabel={tr('Zoom')}
           testID="cropper-zoom"
         />
-        <MaterialIcons name="zoom-in" size={24} color={colors.white} />
+        <Icon name="zoom-in" size={24} color={colors.white} />
       </View>
     </View>
   );

@@ -1,9 +1,8 @@
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from '../icon';
 import { colors } from '../../lib/theme';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName };
 
 interface HeaderIconButtonProps {
   icon: IconName;
@@ -33,7 +32,7 @@ export function HeaderIconButton({
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MaterialIcons name={icon} size={24} color={colors.white} />
+      <Icon name={icon} size={24} color={colors.white} />
       {badge ? <View testID={badgeTestID} style={styles.dot} /> : null}
     </Pressable>
   );

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Image as AssetImage, Pressable, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../icon';
 import { colors } from '../../lib/theme';
 import { tr } from '../../lib/i18n';
 import avatar from '../../../assets/images/avatar.png';
@@ -25,7 +25,7 @@ function Thumbnail({ uri }: { uri: string }) {
   if (failed) {
     return (
       <View style={styles.fallback} testID="header-photo-error">
-        <MaterialIcons name="error-outline" size={20} color={colors.red500} />
+        <Icon name="error-outline" size={20} color={colors.red500} />
       </View>
     );
   }

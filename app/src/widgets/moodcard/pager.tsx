@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 import { Image } from 'expo-image';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../icon';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { colors } from '../../lib/theme';
 import { tr } from '../../lib/i18n';
@@ -57,7 +57,7 @@ function Picture({ uri, width, testID }: { uri: string; width: number; testID: s
       ) : null}
       {load === 'failed' ? (
         <View style={styles.centre} testID={`${testID}-error`}>
-          <MaterialIcons name="error" size={36} color={GREY} />
+          <Icon name="error" size={36} color={GREY} />
         </View>
       ) : null}
     </View>
