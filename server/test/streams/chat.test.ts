@@ -62,11 +62,16 @@ describe('chat stream', () => {
     };
     assert.deepEqual(atAlice, expected);
     assert.deepEqual(atBob, expected);
-    assert.deepEqual(Object.keys(atAlice as object), [
-      'operationType',
-      'fullDocument',
-      'documentKey',
-    ]);
+    const { $oid: id } = stored._id;
+    const { $date: time } = (atAlice as { fullDocument: { timestamp: { $date: number } } })
+      .fullDocument.timestamp;
+    assert.equal(
+      alice.texts[0],
+      `{"operationType":"insert","fullDocument":{"_id":{"$oid":"${id}"},"sender":"alice",` +
+        `"receiver":"bob","message":"hello bob","image":"","read":null,` +
+        `"timestamp":{"$date":${time}},"_etag":{"$oid":"${stored._etag.$oid}"}},` +
+        `"documentKey":{"_id":{"$oid":"${id}"}}}`,
+    );
 
     await post('bob', 'alice', 'hi alice');
     await alice.waitFor(2);

@@ -66,6 +66,11 @@ describe('notification stream', () => {
         data: { action: 'NEWLIKE', v1: like.v1, sender: 'carol', photo: '' },
       },
     ]);
+    assert.equal(
+      alice.texts[0],
+      '{"notification":{"title":"New like","body":"bob liked your mood #sunny"},' +
+        `"data":{"action":"NEWLIKE","v1":"${like.v1}","sender":"bob","photo":"${bobPicture}"}}`,
+    );
     await pause(100);
     assert.equal(carol.frames.length, 0);
   });

@@ -34,11 +34,14 @@ export class StreamRefused extends Error {
 /** An open stream that collects its frames. */
 export class TestStream {
   readonly frames: unknown[] = [];
+  /** The frames as they came, for byte-level checks. */
+  readonly texts: string[] = [];
   private waiters: (() => void)[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
 
   constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
+      this.texts.push(data.toString());
       this.frames.push(JSON.parse(data.toString()));
       for (const wake of this.waiters.splice(0)) wake();
     });
