@@ -21,6 +21,7 @@ import { createScratchDatabase, type ScratchDatabase } from './scratchDatabase.t
 import { benchUserId, countRows, seedNetwork, seedSizes, type SeedSizes } from './seed.ts';
 import { loadBenchSettings, type BenchSettings } from './settings.ts';
 import { runMapShapesBench } from './mapShapes.ts';
+import { runHardeningBench } from './hardening.ts';
 import { runStorageBench } from './storage.ts';
 import { runChatBench } from './chat.ts';
 import { seedFollowRequests, socialCases } from './social.ts';
@@ -252,6 +253,8 @@ async function main(): Promise<void> {
     console.log('\npicture storage');
     await runStorageBench();
   }
+
+  await runHardeningBench();
 
   console.log('');
   await runMapShapesBench();
