@@ -174,8 +174,13 @@ describe('translation tables', () => {
   const plural = /_(zero|one|two|few|many|other)$/;
   const keys = Object.keys(tables.en).filter((key) => !plural.test(key));
 
-  test('English maps each key to itself', () => {
-    for (const key of keys) expect(tables.en[key]).toBe(key);
+  // Keys kept as the system writes them, whose English text mends a plain typo.
+  const corrected: Record<string, string> = {
+    'Your are no longer following {}': 'You are no longer following {}',
+  };
+
+  test('English maps each key to itself, or to its corrected text', () => {
+    for (const key of keys) expect(tables.en[key]).toBe(corrected[key] ?? key);
   });
 
   test.each(['de', 'sr'])('%s translates every key', (language) => {
