@@ -5,14 +5,18 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import { queryRows } from '../src/aggregations/moodSql.ts';
+import { friendstream } from '../src/aggregations/moodsStream.ts';
+import { usermessages } from '../src/aggregations/socialConversations.ts';
+import type { SignedInCtx } from '../src/engine/context.ts';
+import type { AggregationFn } from '../src/engine/types.ts';
 import { createApp, type VeloraApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth.ts';
 import { loadConfig } from '../src/config.ts';
-import { onlinestatus } from '../src/db/schema.ts';
-import type { CollectionDef } from '../src/engine/types.ts';
 import { basic } from '../test/support/http.ts';
+import { benchCollection } from './bareRoute.ts';
+import { startClusterServer } from './clusterServer.ts';
 import { runLoad } from './load.ts';
 import type { LoadFigures, LoadRequest } from './loadJob.ts';
 import { probe } from './probe.ts';
@@ -25,20 +29,6 @@ import { runHardeningBench } from './hardening.ts';
 import { runStorageBench } from './storage.ts';
 import { runChatBench } from './chat.ts';
 import { seedFollowRequests, socialCases } from './social.ts';
-
-/** A route through the same hooks and engine as the others that answers `[]` without the database. */
-const benchCollection: CollectionDef = {
-  name: 'bench',
-  table: onlinestatus,
-  idKind: 'oid',
-  fields: [],
-  read: false,
-  create: false,
-  patch: false,
-  delete: false,
-  bulkDelete: false,
-  aggregations: { bare: { run: async () => [] } },
-};
 
 interface BenchCase {
   label: string;
@@ -131,6 +121,50 @@ async function measureCase(
     settings.clients,
   );
   return { label: benchCase.label, answer: answerText(first.body, first.bytes), figures };
+}
+
+async function measureCases(
+  origin: string,
+  settings: BenchSettings,
+  cases: BenchCase[],
+): Promise<CaseResult[]> {
+  const results: CaseResult[] = [];
+  for (const benchCase of cases) {
+    const result = await measureCase(origin, settings, benchCase);
+    console.log(
+      `  ${result.label}: p50 ${ms(result.figures.p50)} ms, ` +
+        `${count(result.figures.requestsPerSecond)} req/s`,
+    );
+    results.push(result);
+  }
+  return results;
+}
+
+/** The plans the hot reads run with, as the database explains them on the seeded network. */
+async function printQueryPlans(velora: VeloraApp, sizes: SeedSizes): Promise<void> {
+  if (velora.database.driver !== 'postgres') return;
+  const me = benchUserId(1);
+  const explain = async (label: string, aggregation: AggregationFn) => {
+    // The aggregation builds its statement against a stand-in database that keeps it.
+    let statement: SQL | undefined;
+    const keeper = {
+      execute: async (query: SQL) => {
+        statement = query;
+        return { rows: [] };
+      },
+    };
+    const ctx = { ...velora.services, db: keeper, me: { id: me }, ip: '127.0.0.1' };
+    await aggregation(ctx as unknown as SignedInCtx, {}, { pagesize: 100, explicit: false });
+    if (statement === undefined) return;
+    const rows = await queryRows<{ 'QUERY PLAN': string }>(
+      velora.db,
+      sql`explain (analyze, buffers, costs off) ${statement}`,
+    );
+    console.log(`\n${label} for ${me} (${count(sizes.moods)} moods):`);
+    for (const row of rows) console.log(`  ${row['QUERY PLAN']}`);
+  };
+  await explain('friendstream plan', friendstream);
+  await explain('usermessages plan', usermessages);
 }
 
 function resultsTable(results: CaseResult[]): string {
@@ -229,17 +263,24 @@ async function main(): Promise<void> {
 
     await velora.app.listen({ host: '127.0.0.1', port: 0 });
     const origin = `http://127.0.0.1:${(velora.app.server.address() as AddressInfo).port}`;
-    const results: CaseResult[] = [];
-    for (const benchCase of benchCases(sizes, password)) {
-      const result = await measureCase(origin, settings, benchCase);
-      console.log(
-        `  ${result.label}: p50 ${ms(result.figures.p50)} ms, ` +
-          `${count(result.figures.requestsPerSecond)} req/s`,
-      );
-      results.push(result);
-    }
-    console.log(`\nendpoints (${database}, ${count(rows.moods)} moods)`);
+    const results = await measureCases(origin, settings, benchCases(sizes, password));
+    console.log(`\nendpoints (${database}, ${count(rows.moods)} moods, one server process)`);
     console.log(resultsTable(results));
+    await printQueryPlans(velora, sizes);
+
+    if (scratch !== undefined && settings.workers > 1) {
+      // The same cases against several processes sharing one port, as WORKERS runs them.
+      await velora.close();
+      velora = undefined;
+      const clustered = await startClusterServer(config, settings.workers);
+      try {
+        const many = await measureCases(clustered.origin, settings, benchCases(sizes, password));
+        console.log(`\nendpoints (${database}, ${settings.workers} server processes)`);
+        console.log(resultsTable(many));
+      } finally {
+        await clustered.stop();
+      }
+    }
   } finally {
     await velora?.close();
     await scratch?.drop();

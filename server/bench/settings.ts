@@ -16,6 +16,8 @@ export interface BenchSettings {
   databaseUrl: string | undefined;
   /** Whether the picture storage figures follow the endpoint figures. */
   storage: boolean;
+  /** On PostgreSQL the endpoints are measured again with this many server processes. */
+  workers: number;
 }
 
 function number(env: Env, key: string, fallback: number, min: number, max: number): number {
@@ -47,5 +49,9 @@ export function loadBenchSettings(env: Env = process.env): BenchSettings {
     ),
     databaseUrl: databaseUrl === undefined || databaseUrl === '' ? undefined : databaseUrl,
     storage: env.BENCH_STORAGE?.trim() !== '0',
+    // Every core but those of the load generators.
+    workers: Math.round(
+      number(env, 'BENCH_WORKERS', Math.max(2, os.availableParallelism() - 5), 1, 256),
+    ),
   };
 }

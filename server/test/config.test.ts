@@ -38,6 +38,7 @@ describe('configuration', () => {
       pictureDecodesAtOnce: 2,
       shutdownGraceMs: 10_000,
       apiPublicUrl: 'http://localhost:8080/',
+      workers: 1,
     });
   });
 
