@@ -57,7 +57,8 @@ export async function loadAppFonts(): Promise<void> {
   setDefaultTextFont();
   await Promise.all([
     Font.loadAsync(ICON_FONTS),
-    ...FACES.map(([, weight, slant]) =>
+    // Italic text is not on the first page: that face loads when first used.
+    ...FACES.filter(([, , slant]) => slant === 'normal').map(([, weight, slant]) =>
       document.fonts.load(`${slant} ${weight} 16px ${TEXT_FONT}`),
     ),
   ]);

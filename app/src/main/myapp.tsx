@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -56,6 +56,16 @@ function Shell() {
   );
 }
 
+// The browser has no Firebase app to wait for: its push platform starts beside the first page
+// instead of before it, and a failure there is only logged.
+const startPushPlatform = (): Promise<unknown> => {
+  const started = pushPlatform.initializeApp();
+  if (Platform.OS !== 'web') return started;
+  started.catch((error: unknown) => console.warn(`Push platform: ${errorText(error)}`));
+  return READY;
+};
+const READY = Promise.resolve();
+
 // Without its fonts the app still works (icons stay blank, text takes a system font): a failed
 // load is only logged.
 const loadFonts = () =>
@@ -67,7 +77,7 @@ const loadFonts = () =>
  * empty.
  */
 export function MyApp() {
-  const [initialization] = useState(() => pushPlatform.initializeApp());
+  const [initialization] = useState(startPushPlatform);
   const status = usePromiseStatus(initialization);
   const [fonts] = useState(loadFonts);
   const fontSettled = usePromiseStatus(fonts) !== 'pending';
