@@ -12,7 +12,7 @@ import {
   type SocialColumns,
 } from './moodRender.ts';
 import { ownerVisibleTo } from './moodVisibility.ts';
-import { epochMs, pageLimit, queryRows } from './moodSql.ts';
+import { epochMs, pageLimit, queryRows, queryRowsPrepared } from './moodSql.ts';
 
 /**
  * The caller's like (at most one, by the unique index) and the counters of the mood `mu`. Signed
@@ -43,8 +43,9 @@ export const friendstream: AggregationFn = async (ctx, avars, options) => {
   const me = ctx.me.id;
   const max = ctx.config.streamMaxEntries;
   const limit = pageLimit(options, max, max);
-  const rows = await queryRows<{ body: string | null }>(
+  const rows = await queryRowsPrepared<{ body: string | null }>(
     ctx.db,
+    'friendstream',
     sql`with authors as (
         select ${me}::text as id
         union
