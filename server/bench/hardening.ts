@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
 import type { InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { createApp, type VeloraApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/client.ts';
@@ -219,6 +220,46 @@ async function oddInput(velora: VeloraApp): Promise<void> {
   note('100 sendNotification from one sender', tally(codes));
 }
 
+/** Eight large uploads at once: the server's memory peak with the given decoding limit. */
+async function pictureUploads(limit: string): Promise<void> {
+  const side = 7700;
+  const jpeg = await sharp({
+    create: { width: side, height: side, channels: 3, background: '#88aacc' },
+  })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  await withApp(
+    { PICTURE_DECODES_AT_ONCE: limit, STORAGE_MAX_BYTES: String(64 * 1024 * 1024) },
+    async (velora) => {
+      await register(velora, 'uploader');
+      const origin = await velora.app.listen({ host: '127.0.0.1', port: 0 });
+      const authorization = basic('uploader', 'uploader-pw');
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+      const start = performance.now();
+      const codes = await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const form = new FormData();
+          form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'big.jpg');
+          const response = await fetch(`${origin}/storage/`, {
+            method: 'POST',
+            headers: { authorization },
+            body: form,
+          });
+          await response.text();
+          return response.status;
+        }),
+      );
+      clearInterval(sampler);
+      note(
+        `8 parallel ${((side * side) / 1e6).toFixed(0)} MP uploads, PICTURE_DECODES_AT_ONCE=${limit}`,
+        `${tally(codes)} in ${ms(performance.now() - start)} ms, memory +${Math.round((peak - before) / 2 ** 20)} MB at the peak`,
+      );
+    },
+  );
+}
+
 interface Child {
   port: number;
   exited: Promise<void>;
@@ -310,6 +351,7 @@ export async function runHardeningBench(): Promise<void> {
     hostileBodies(velora, 'BODY_LIMIT 4 MB'),
   );
   await withApp({}, oddInput);
+  for (const limit of ['8', '2']) await pictureUploads(limit);
   await shutdownTimes();
   console.log(
     `\n${table(

@@ -67,6 +67,7 @@ export class Authenticator {
   private readonly generations = new Map<string, number>();
   private dummyHash: Promise<string> | undefined;
   private readonly counters: RequestCounters;
+  private readonly checking = new Map<string, Promise<Caller>>();
 
   constructor(
     private readonly db: Db,
@@ -78,8 +79,7 @@ export class Authenticator {
 
   /**
    * The caller, null for a request without authorization; throws 401 for wrong credentials and
-   * 429 while the client's failures are over a limit. `client` is the
-   * client's address.
+   * 429 while the client's failures are over a limit. `client` is the client's address.
    */
   async authenticate(header: string | undefined, client = ''): Promise<Caller | null> {
     if (header === undefined || header === '') return null;
@@ -88,6 +88,17 @@ export class Authenticator {
     if (cached !== undefined && cached.expires > this.now()) return cached.caller;
     if (cached !== undefined) this.cache.delete(key);
 
+    // The app sends its first requests after a sign-in side by side with the same header: they
+    // share one check, so they cost one argon2 run and count as one attempt.
+    let pending = this.checking.get(key);
+    if (pending === undefined) {
+      pending = this.check(header, key, client).finally(() => this.checking.delete(key));
+      this.checking.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async check(header: string, key: string, client: string): Promise<Caller> {
     const credentials = parseBasic(header);
     if (credentials === null) throw unauthorized('Invalid authorization header');
     const generation = this.generations.get(credentials.id) ?? 0;

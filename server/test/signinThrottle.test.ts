@@ -15,7 +15,7 @@ before(async () => {
     SIGNIN_MAX_FAILURES_PER_USER: '5',
     SIGNIN_WINDOW_SECONDS: String(WINDOW_SECONDS),
   });
-  for (const id of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'gina'])
+  for (const id of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank', 'gina', 'hank'])
     await register(t.app, id);
 });
 after(() => t.close());
@@ -72,11 +72,19 @@ describe('sign-in throttling', () => {
   it('counts parallel guesses before checking them, so a burst cannot slip past the limit', async () => {
     const address = freshAddress();
     const burst = await Promise.all(
-      Array.from({ length: 20 }, () => signIn('dave', 'wrong', address)),
+      Array.from({ length: 20 }, (_, i) => signIn('dave', `wrong-${i}`, address)),
     );
     const codes = burst.map((response) => response.statusCode);
     assert.equal(codes.filter((code) => code === 401).length, 3);
     assert.equal(codes.filter((code) => code === 429).length, 17);
+  });
+
+  it('checks the same header sent side by side once: the right password is never refused', async () => {
+    const address = freshAddress();
+    const parallel = await Promise.all(
+      Array.from({ length: 12 }, () => signIn('hank', password('hank'), address)),
+    );
+    assert.deepEqual(new Set(parallel.map((response) => response.statusCode)), new Set([200]));
   });
 
   it('limits guesses from many addresses at one user to clients that failed before', async () => {
