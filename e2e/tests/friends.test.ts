@@ -79,6 +79,19 @@ describe('friends, search and profiles in the browser', () => {
     await dave.page.getByTestId('requests-empty').waitFor();
     assert.equal((await link('dave', 'bob')).length, 1);
 
+    // The friends page's own search: a plain "Search" title bar, the same results.
+    await dave.page.getByTestId('friends-search').click();
+    await dave.page.getByTestId('page-friendssearch').waitFor();
+    await dave.page.getByTestId('search-field').pressSequentially('bo');
+    await dave.page.getByTestId('result-0-title').filter({ hasText: 'bob' }).waitFor();
+    assert.equal(
+      await dave.page.getByTestId('header-messages').filter({ visible: true }).count(),
+      0,
+    );
+    await dave.page.screenshot({ path: shot('friends-friendssearch') });
+    await dave.page.goBack();
+    await dave.page.getByTestId('page-friendssearch').waitFor({ state: 'detached' });
+
     // Bob accepts dave's request in turn; both now follow each other.
     await bob.page.goto(webUrl);
     await bob.page.getByTestId('destination-0').click();
@@ -112,5 +125,30 @@ describe('friends, search and profiles in the browser', () => {
 
     assert.deepEqual(bob.errors, []);
     assert.deepEqual(dave.errors, []);
+  });
+
+  test('signed out, the search page asks to log in first and searches nothing', async () => {
+    const { page, errors } = await newPhonePage(app.browser());
+    const searches: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/users?filter=')) searches.push(request.url());
+    });
+    await page.goto(webUrl);
+    await page.getByTestId('destination-1').click();
+    await page
+      .getByTestId('search-login-prompt')
+      .filter({ hasText: 'Please login first to mood with your friends!' })
+      .waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: shot('friends-search-signed-out') });
+    await page.getByTestId('search-login').click();
+    await page.getByTestId('login-username').fill('carol');
+    await page.getByTestId('login-password').fill('carol123');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('search-field').waitFor();
+    await page.getByTestId('result-0').waitFor();
+    assert.equal(searches.length, 1);
+    const shownIds = await page.getByTestId(/^result-\d+-title$/).allInnerTexts();
+    assert.ok(!shownIds.includes('carol') && !shownIds.includes('admin'), shownIds.join());
+    assert.deepEqual(errors, []);
   });
 });
