@@ -84,7 +84,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['authorization', 'content-type', 'accept'],
-      exposedHeaders: ['location'],
+      exposedHeaders: ['location', 'retry-after'],
     });
     await app.register(websocket, streamSocketOptions(hub));
     installAuthentication(app, services);
