@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useHeaderHeight } from '@react-navigation/elements';
@@ -66,6 +66,7 @@ export function MessagesUserPage({ route, navigation }: Props) {
   const [picture, setPicture] = useState('');
   const [uploading, setUploading] = useState(false);
   const headerHeight = useHeaderHeight();
+  const list = useRef<FlatList<Messages>>(null);
 
   const image = useImageSource(CHAT_PICTURE, {
     onUploading: () => setUploading(true),
@@ -111,6 +112,8 @@ export function MessagesUserPage({ route, navigation }: Props) {
     if (body === '' && attached === '') return;
     setText('');
     setPicture('');
+    // Back to the newest message, where the sent one will show.
+    list.current?.scrollToOffset({ offset: 0, animated: true });
     try {
       await send.mutateAsync({ text: body, picture: attached });
     } catch {
@@ -140,6 +143,7 @@ export function MessagesUserPage({ route, navigation }: Props) {
           emptyText=""
           renderList={(items) => (
             <FlatList
+              ref={list}
               testID="chat-list"
               inverted
               data={items}
