@@ -166,6 +166,16 @@ describe('read models', () => {
     const commentId = String(second.headers.location).split('/').at(-1);
     assert.equal((await as('reader').delete(`/comments/${commentId}`)).statusCode, 204);
     assert.equal(await streamBody('reader'), await plainStream(t, 'reader', 40));
+    // Newer moods after an answer, then a few of the answer's own moods gone.
+    await insertMoods(
+      t,
+      'sparse',
+      [1, 2, 3].map((i) => new Date(base + (200 + i) * 60_000)),
+    );
+    assert.equal(await streamBody('reader'), await plainStream(t, 'reader', 40));
+    const shown = (JSON.parse(await streamBody('reader')) as { _id: string }[]).map((e) => e._id);
+    await t.db.execute(sql`delete from moods_user where id in (${shown[5]}, ${shown.at(-1)})`);
+    assert.equal(await streamBody('reader'), await plainStream(t, 'reader', 40));
     // An explicit page size, smaller and larger than the stream holds.
     assert.equal(await streamBody('reader', '?pagesize=3'), await plainStream(t, 'reader', 3));
     assert.equal(await streamBody('sparse'), await plainStream(t, 'sparse', 40));

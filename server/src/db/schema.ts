@@ -129,6 +129,10 @@ export const moodsUser = pgTable(
     // Kept by triggers on likes and comments, in the same transaction as the change.
     likesCount: integer('likes_count').notNull().default(0),
     commentsCount: integer('comments_count').notNull().default(0),
+    // The mood's score and hashtag, copied by a trigger when the link is made (so inserts leave
+    // them out; the database holds them not null).
+    moodScore: integer('mood_score'),
+    moodHashtag: text('mood_hashtag'),
   },
   (t) => [
     // Newest first per owner, with the id as tie-break, for the friend stream.
