@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { QuerySyntaxError } from '../query/relaxedJson.ts';
 import { HttpError, TooManyRequests } from './errors.ts';
+import { queryRefusal } from './schemas.ts';
 
 interface DatabaseError {
   code?: unknown;
@@ -43,12 +44,22 @@ function fastifyClientError(error: FastifyError): [number, string] | undefined {
   }
 }
 
+/** A refusal by a route's request schema, in the texts the schema gives for its parameters. */
+function validationError(error: FastifyError, request: FastifyRequest): [number, string] {
+  const refusal =
+    error.validationContext === 'querystring' && error.validation !== undefined
+      ? queryRefusal(request.routeOptions.schema?.querystring, error.validation, request.query)
+      : undefined;
+  return [400, refusal ?? error.message];
+}
+
 /** Every failure leaves as a JSON message; internals stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     let answer: [number, string] | undefined;
     if (error instanceof HttpError) answer = [error.statusCode, error.message];
     else if (error instanceof QuerySyntaxError) answer = [400, error.message];
+    else if (error.code === 'FST_ERR_VALIDATION') answer = validationError(error, request);
     else answer = databaseClientError(error) ?? fastifyClientError(error);
 
     if (answer === undefined) {

@@ -1,24 +1,68 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { moodStats } from '../aggregations/moodStats.ts';
 import type { Services } from '../engine/context.ts';
-import { readQuery } from '../engine/queryParams.ts';
 import { requestCtx, requireSignIn } from '../engine/request.ts';
-import { parsePagesize } from '../engine/sort.ts';
+import { DEFAULT_PAGESIZE, MAX_PAGESIZE } from '../engine/sort.ts';
 import { loadCountryAtlas } from '../geo/countries.ts';
 import { featuresWithAveragesJson } from '../geo/shapesResponse.ts';
-import { badRequest } from '../http/errors.ts';
+import {
+  ErrorAnswer,
+  queryText,
+  signInFirst,
+  strictQuery,
+  strictValidator,
+  wholeNumberPattern,
+} from '../http/schemas.ts';
 import { chooseEncoding, encodeBody } from './compressedBody.ts';
 
-const ISO2 = /^[A-Za-z]{2}$/;
+// The map's answer is prepared JSON, so it has no response schema to serialise with.
+const mapSchema = { querystring: strictQuery({}) };
+
+const countryDetailsSchema = {
+  querystring: strictQuery({
+    iso: queryText(
+      { pattern: '^[A-Za-z]{2}$' },
+      'Query parameter "iso" must be a two-letter country code',
+    ),
+  }),
+  response: {
+    200: Type.Array(
+      Type.Object({ _id: Type.String(), Count: Type.Integer(), moodAvg: Type.Number() }),
+    ),
+    '4xx': ErrorAnswer,
+  },
+};
+
+const countryListSchema = {
+  querystring: strictQuery({
+    pagesize: Type.Optional(
+      queryText(
+        // Up to four digits, leading zeros allowed, as the collections read it.
+        { pattern: wholeNumberPattern(MAX_PAGESIZE, 4) },
+        `Invalid pagesize: expected 1 to ${MAX_PAGESIZE}`,
+      ),
+    ),
+  }),
+  response: {
+    200: Type.Array(
+      Type.Object({ Country: Type.String(), ISO_A3: Type.String(), ISO_A2: Type.String() }),
+    ),
+    '4xx': ErrorAnswer,
+  },
+};
 
 /** The map and the country lists, all derived from the per-country mood statistics. */
 export function registerCountryRoutes(app: FastifyInstance, services: Services): void {
   const stats = moodStats(services.db);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const strict = { validatorCompiler: strictValidator };
+  const signedIn = { ...strict, preValidation: signInFirst };
 
   // The map works signed out too. Its answer is megabytes of shapes, so it is built and
   // compressed once per change of the moods, not per request.
-  app.get('/polyAllAvg', async (request, reply) => {
-    readQuery(request.query, []);
+  typed.get('/polyAllAvg', { ...strict, schema: mapSchema }, async (request, reply) => {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const body = await stats.memo(`map:${encoding}`, async () => {
       const text = await stats.memo('map:text', async () => {
@@ -34,19 +78,16 @@ export function registerCountryRoutes(app: FastifyInstance, services: Services):
     return reply.send(body);
   });
 
-  app.get('/polyAvg', async (request) => {
+  typed.get('/polyAvg', { ...signedIn, schema: countryDetailsSchema }, async (request) => {
     requireSignIn(requestCtx(services, request));
-    const { iso } = readQuery(request.query, ['iso']);
-    if (iso === undefined || !ISO2.test(iso)) {
-      throw badRequest('Query parameter "iso" must be a two-letter country code');
-    }
-    return stats.countryHashtags(iso.toUpperCase());
+    return stats.countryHashtags(request.query.iso.toUpperCase());
   });
 
-  app.get('/polygons/_aggrs/CountryList', async (request) => {
+  const listOptions = { ...signedIn, schema: countryListSchema };
+  typed.get('/polygons/_aggrs/CountryList', listOptions, async (request) => {
     requireSignIn(requestCtx(services, request));
-    const query = readQuery(request.query, ['pagesize']);
-    const pagesize = parsePagesize(query.pagesize);
+    const { pagesize: size } = request.query;
+    const pagesize = size === undefined ? DEFAULT_PAGESIZE : Number(size);
     const names = loadCountryAtlas().countries();
     const countries = [...(await stats.countries())].sort(
       (a, b) => b.count - a.count || a.iso2.localeCompare(b.iso2),

@@ -1,14 +1,24 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { and, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { newObjectId, nextTimestamp } from '../db/ids.ts';
 import { friends, friendsPending } from '../db/schema.ts';
 import { userExists } from '../aggregations/socialUsers.ts';
 import type { Services } from '../engine/context.ts';
-import { readQuery } from '../engine/queryParams.ts';
 import { date, oid } from '../engine/render.ts';
 import { requestCtx, requireSignIn } from '../engine/request.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { NO_BODY_LIMIT } from '../http/hardening.ts';
+import {
+  DateJson,
+  ErrorAnswer,
+  OidJson,
+  queryText,
+  signInFirst,
+  strictQuery,
+  strictValidator,
+} from '../http/schemas.ts';
 import { enqueueNotification } from '../notifications/notifier.ts';
 
 interface LinkRow {
@@ -28,13 +38,52 @@ function renderLink(row: LinkRow & { approved: string }) {
   return { _id: oid(id), user, approved, timestamp: date(timestamp), _etag: oid(etag) };
 }
 
-/** A user id from the query: required, compared in lower case like every user id. */
-function userParam(query: unknown, key: string): string {
-  const value = readQuery(query, [key])[key];
-  if (value === undefined || value === '') throw badRequest(`Parameter "${key}" is required`);
-  if (value.length > 64) throw badRequest(`Parameter "${key}" is longer than 64 characters`);
-  return value.toLowerCase();
-}
+/** A user id from the query: required, at most 64 characters. */
+const userParam = (key: string) =>
+  queryText(
+    { minLength: 1, maxLength: 64 },
+    {
+      default: `Parameter "${key}" is required`,
+      maxLength: `Parameter "${key}" is longer than 64 characters`,
+    },
+  );
+
+// Keys in the order the answers have always written them.
+const Request = Type.Object({
+  _id: OidJson,
+  user: Type.String(),
+  request: Type.String(),
+  timestamp: DateJson,
+  _etag: OidJson,
+});
+const Link = Type.Object({
+  _id: OidJson,
+  user: Type.String(),
+  approved: Type.String(),
+  timestamp: DateJson,
+  _etag: OidJson,
+});
+
+const requestFriendSchema = {
+  querystring: strictQuery({ request: userParam('request') }),
+  // 200 is the open request again, or the link when the target already accepted.
+  response: {
+    200: Type.Union([Request, Link]),
+    201: Request,
+    '4xx': ErrorAnswer,
+  },
+};
+const acceptFriendSchema = {
+  querystring: strictQuery({ approved: userParam('approved') }),
+  response: { 200: Link, 201: Link, '4xx': ErrorAnswer },
+};
+
+// The routes read no body: the app's empty `{}` passes, anything sizeable is refused.
+const routeOptions = {
+  bodyLimit: NO_BODY_LIMIT,
+  preValidation: signInFirst,
+  validatorCompiler: strictValidator,
+};
 
 const fresh = () => ({ id: newObjectId(), etag: newObjectId(), timestamp: nextTimestamp() });
 
@@ -43,9 +92,12 @@ const fresh = () => ({ id: newObjectId(), etag: newObjectId(), timestamp: nextTi
  * again while a request is open, or while already following, changes nothing and answers 200.
  */
 function registerRequestFriend(app: FastifyInstance, services: Services): void {
-  app.post('/requestFriend', { bodyLimit: NO_BODY_LIMIT }, async (request, reply) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const options = { ...routeOptions, schema: requestFriendSchema };
+  typed.post('/requestFriend', options, async (request, reply) => {
     const ctx = requireSignIn(requestCtx(services, request));
-    const target = userParam(request.query, 'request');
+    // Compared in lower case like every user id.
+    const target = request.query.request.toLowerCase();
     const me = ctx.me.id;
     if (target === me) throw badRequest('You cannot follow yourself');
     if (!(await userExists(ctx.db, target))) throw notFound('User not found');
@@ -77,9 +129,11 @@ function registerRequestFriend(app: FastifyInstance, services: Services): void {
  * request. The link replaces the request in one transaction; the requester is then notified.
  */
 function registerAcceptFriend(app: FastifyInstance, services: Services): void {
-  app.post('/acceptFriend', { bodyLimit: NO_BODY_LIMIT }, async (request, reply) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  const options = { ...routeOptions, schema: acceptFriendSchema };
+  typed.post('/acceptFriend', options, async (request, reply) => {
     const ctx = requireSignIn(requestCtx(services, request));
-    const requester = userParam(request.query, 'approved');
+    const requester = request.query.approved.toLowerCase();
     const me = ctx.me.id;
 
     const outcome = await ctx.db.transaction(async (tx) => {
