@@ -8,7 +8,7 @@ import { messages } from '../../server/src/db/schema.ts';
 import { newObjectId } from '../../server/src/db/ids.ts';
 import { expectToast, sampleJpeg, signInThroughHeader } from '../support/app.ts';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
-import { webBuildDir, webUrl } from '../support/env.ts';
+import { apiBaseUrl, webBuildDir, webUrl } from '../support/env.ts';
 import { type RunningServer, startServer } from '../support/server.ts';
 
 /** Screenshots of the way, into E2E_SCREENSHOT_DIR when it is set. */
@@ -35,6 +35,19 @@ function bubble(page: Page, text: string) {
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').fill(text);
   await page.getByTestId('chat-send').click();
+}
+
+/** Records a status for bob straight through the API, as his phone would. */
+async function postBobStatus(status: 'Online' | 'Offline'): Promise<void> {
+  const response = await fetch(`${apiBaseUrl}onlinestatus`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Basic ${Buffer.from('bob:bob123').toString('base64')}`,
+    },
+    body: JSON.stringify({ user: 'bob', status }),
+  });
+  assert.equal(response.status, 201);
 }
 
 /** Holds a press long enough to count as a long press. */
@@ -90,6 +103,12 @@ describe('the chat in the browser', () => {
     await alice.page.getByTestId('chat-status').filter({ hasText: 'Online' }).first().waitFor();
     await openChat(bob.page, 'alice');
     await bob.page.getByTestId('chat-status').filter({ hasText: 'Online' }).first().waitFor();
+    // Bob's status follows live on alice's chat.
+    const bobStatus = alice.page.getByTestId('chat-status').first();
+    await postBobStatus('Offline');
+    await bobStatus.filter({ hasText: 'Offline' }).waitFor({ timeout: 15_000 });
+    await postBobStatus('Online');
+    await bobStatus.filter({ hasText: 'Online' }).waitFor({ timeout: 15_000 });
 
     // Texts travel live both ways and show on both sides.
     await send(alice.page, 'Hello Bob, live from the test');
