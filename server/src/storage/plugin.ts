@@ -1,18 +1,32 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import type { Config } from '../config.ts';
 import { Semaphore } from '../http/concurrency.ts';
 import { notFound, unauthorized } from '../http/errors.ts';
+import { ErrorAnswer, strictValidator } from '../http/schemas.ts';
 import { sendJpeg } from './conditional.ts';
 import { normalizeUpload } from './encode.ts';
 import { PictureFiles } from './files.ts';
 import { isPictureName, newPictureName } from './names.ts';
 import { ScaledPictures } from './scaled.ts';
-import { requestedSize, sizeLabel } from './sizes.ts';
+import { SizeQuery, requestedSize, sizeLabel } from './sizes.ts';
 import { readSingleFile } from './upload.ts';
 
 export interface StorageOptions {
   config: Pick<Config, 'storageDir' | 'storageMaxBytes' | 'pictureDecodesAtOnce'>;
+}
+
+const uploadSchema = {
+  response: { 200: Type.Object({ filename: Type.String() }), '4xx': ErrorAnswer },
+};
+const pictureSchema = { params: Type.Object({ name: Type.String() }), querystring: SizeQuery };
+
+/** An unknown name is a miss whatever the size asked for, as before the size is read. */
+async function knownName(request: FastifyRequest): Promise<void> {
+  const { name } = request.params as { name: string };
+  if (!isPictureName(name)) throw notFound('Picture not found');
 }
 
 const tag = (name: string, size: number, label?: string) =>
@@ -29,7 +43,8 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, { c
   const decoding = new Semaphore(config.pictureDecodesAtOnce);
   await app.register(multipart);
 
-  app.post('/', async (request, reply) => {
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post('/', { schema: uploadSchema }, async (request, reply) => {
     if (request.caller === null) throw unauthorized();
     const upload = await readSingleFile(request, config.storageMaxBytes);
     const picture = await decoding.run(() => normalizeUpload(upload));
@@ -46,9 +61,13 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, { c
     return reply.status(200).send({ filename: name });
   });
 
-  app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
+  const pictureOptions = {
+    preValidation: knownName,
+    validatorCompiler: strictValidator,
+    schema: pictureSchema,
+  };
+  typed.get('/:name', pictureOptions, async (request, reply) => {
     const { name } = request.params;
-    if (!isPictureName(name)) throw notFound('Picture not found');
     const size = requestedSize(request.query);
     if (size === null) {
       const original = await files.storedFile(files.originalPath(name));

@@ -1,25 +1,31 @@
-import { badRequest } from '../http/errors.ts';
+import Type from 'typebox';
+import { queryText, wholeNumberPattern } from '../http/schemas.ts';
 import type { PictureSize } from './encode.ts';
 
 export const MAX_SCALED_SIDE = 2048;
 
-function side(query: Record<string, unknown>, key: 'w' | 'h'): number | undefined {
-  const raw = query[key];
-  if (raw === undefined) return undefined;
-  if (typeof raw === 'string' && /^[1-9][0-9]{0,3}$/.test(raw) && Number(raw) <= MAX_SCALED_SIDE) {
-    return Number(raw);
-  }
-  throw badRequest(`Query "${key}" must be a whole number from 1 to ${MAX_SCALED_SIDE}`);
-}
+const side = (key: 'w' | 'h') =>
+  Type.Optional(
+    queryText(
+      { pattern: wholeNumberPattern(MAX_SCALED_SIDE) },
+      `Query "${key}" must be a whole number from 1 to ${MAX_SCALED_SIDE}`,
+    ),
+  );
 
-/** The size asked for by `?w=..&h=..`; null for the original. Other query keys are ignored. */
-export function requestedSize(query: unknown): PictureSize | null {
-  const values =
-    typeof query === 'object' && query !== null ? (query as Record<string, unknown>) : {};
-  const width = side(values, 'w');
-  const height = side(values, 'h');
-  if (width === undefined && height === undefined) return null;
-  return { ...(width === undefined ? {} : { width }), ...(height === undefined ? {} : { height }) };
+/**
+ * `?w=..&h=..` of a picture address, width checked first. Other query keys are ignored: image
+ * views may add their own (cache busters).
+ */
+export const SizeQuery = Type.Object({ w: side('w'), h: side('h') });
+
+/** The size asked for by a checked `?w=..&h=..`; null for the original. */
+export function requestedSize(query: { w?: string; h?: string }): PictureSize | null {
+  const { w, h } = query;
+  if (w === undefined && h === undefined) return null;
+  return {
+    ...(w === undefined ? {} : { width: Number(w) }),
+    ...(h === undefined ? {} : { height: Number(h) }),
+  };
 }
 
 /** Names the size in cache file names and ETags: `50x50`, `200x`, `x300`. */
