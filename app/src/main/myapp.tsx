@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { AppQueryProvider } from '../state/queryclient';
@@ -8,6 +7,7 @@ import { pushPlatform } from '../services/push/platform';
 import { AppNavigationContainer } from './appnavigation';
 import { RootNavigator } from './rootnavigator';
 import { lockPortrait, SystemBars } from './systembars';
+import { GestureRoot } from './gestureroot';
 import { colors } from '../lib/theme';
 import { errorText } from '../services/http';
 import { toastConfig } from '../widgets/globalwidgets';
@@ -88,12 +88,12 @@ export function MyApp() {
   else content = <Shell />;
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <AppQueryProvider>{content}</AppQueryProvider>
         <Toast config={toastConfig} />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type NativeScrollEvent,
@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { Image } from 'expo-image';
 import { Icon } from '../icon';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { DoubleTap } from './doubletap';
 import { colors } from '../../lib/theme';
 import { tr } from '../../lib/i18n';
 
@@ -98,8 +98,6 @@ interface PicturePagerProps {
 function PicturePagerView({ images, width, testID, onPageChange, onDoubleTap }: PicturePagerProps) {
   const [page, setPage] = useState(1);
   const pageRef = useRef(1);
-  const onDoubleTapRef = useRef(onDoubleTap);
-  onDoubleTapRef.current = onDoubleTap;
 
   useEffect(() => {
     onPageChange(pageRef.current);
@@ -117,21 +115,9 @@ function PicturePagerView({ images, width, testID, onPageChange, onDoubleTap }: 
     [images.length, width, onPageChange],
   );
 
-  const doubleTap = useMemo(
-    () =>
-      Gesture.Tap()
-        .numberOfTaps(2)
-        .runOnJS(true)
-        .withTestId(`${testID}-doubletap`)
-        .onEnd((_event, success) => {
-          if (success) onDoubleTapRef.current();
-        }),
-    [testID],
-  );
-
   return (
     <View style={{ width, height: width + EXTRA_HEIGHT }}>
-      <GestureDetector gesture={doubleTap}>
+      <DoubleTap testID={`${testID}-doubletap`} onDoubleTap={onDoubleTap}>
         <ScrollView
           horizontal
           pagingEnabled
@@ -147,7 +133,7 @@ function PicturePagerView({ images, width, testID, onPageChange, onDoubleTap }: 
             </View>
           ))}
         </ScrollView>
-      </GestureDetector>
+      </DoubleTap>
       {images.length > 1 ? (
         <PageBadge page={page} count={images.length} testID={`${testID}-badge`} />
       ) : null}
