@@ -1,5 +1,4 @@
 import i18next, { type i18n as I18n } from 'i18next';
-import { initReactI18next } from 'react-i18next';
 import { getLocales } from 'expo-localization';
 import de from '../../assets/translations/de.json';
 import en from '../../assets/translations/en.json';
@@ -33,7 +32,6 @@ export const i18n: I18n = i18next.createInstance();
 export function initI18n(language: Language = deviceLanguage()): I18n {
   if (i18n.isInitialized) return i18n;
   ensurePluralRules();
-  i18n.use(initReactI18next);
   void i18n.init({
     initAsync: false,
     resources: {
