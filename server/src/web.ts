@@ -62,7 +62,8 @@ export function contentSecurityPolicy(origins: WebOrigins, scriptHashes: string[
     "style-src 'self' 'unsafe-inline'",
     `img-src ${unique(["'self'", 'data:', 'blob:', ...images])}`,
     "font-src 'self' data:",
-    `connect-src ${unique(["'self'", api, webSocketOrigin(api), storage])}`,
+    // blob: and data: for the pictures picked and cropped in the page, read back before upload.
+    `connect-src ${unique(["'self'", 'blob:', 'data:', api, webSocketOrigin(api), storage])}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

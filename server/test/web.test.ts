@@ -44,6 +44,8 @@ describe('web build policy', () => {
     assert.deepEqual(policy['script-src'], ["'self'", `'sha256-${hash}'`]);
     assert.deepEqual(policy['connect-src'], [
       "'self'",
+      'blob:',
+      'data:',
       'https://api.example.com',
       'wss://api.example.com',
       'https://img.example.com',

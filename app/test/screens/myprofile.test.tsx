@@ -76,7 +76,9 @@ async function openPage() {
   await press('open');
 }
 
-const title = () => NavigationService.instance.navigatorKey.getCurrentOptions()?.title;
+const title = () =>
+  (NavigationService.instance.navigatorKey.getCurrentOptions() as { title?: string } | undefined)
+    ?.title;
 const text = (testID: string) => screen.getByTestId(testID).props.children as unknown;
 
 beforeEach(async () => {
