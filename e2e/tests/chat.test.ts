@@ -133,6 +133,18 @@ describe('the chat in the browser', () => {
     await thumbnail.waitFor({ timeout: 15_000 });
     const src = await thumbnail.locator('img').first().getAttribute('src');
     assert.match(src ?? '', /\?h=300&w=300$/);
+    // The storage host answers the thumbnail: the picture is really shown.
+    await thumbnail
+      .locator('img')
+      .first()
+      .evaluate(
+        (img: HTMLImageElement) =>
+          new Promise<void>((resolve, reject) => {
+            if (img.complete && img.naturalWidth > 0) resolve();
+            img.addEventListener('load', () => resolve());
+            img.addEventListener('error', () => reject(new Error('the thumbnail did not load')));
+          }),
+      );
     await alice.page.getByTestId('chat-attach-idle').waitFor();
     await shot(alice.page, '1-alice-chat');
     await shot(bob.page, '2-bob-chat');
