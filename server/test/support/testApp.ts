@@ -48,7 +48,9 @@ async function freshPgliteDir(): Promise<{ dir: string; drop(): Promise<void> }>
   return { dir, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-export async function freshPostgresDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(
+  url: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `velora_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
