@@ -6,17 +6,29 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { headers, password } from './support/http.ts';
 import { startServerProcess, type ServerProcess } from './support/serverProcess.ts';
+import { freshPostgresDatabase } from './support/testApp.ts';
 
 const dirs: string[] = [];
-after(() => {
+const databases: { drop(): Promise<void> }[] = [];
+after(async () => {
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  for (const database of databases) await database.drop();
 });
+
+/** On PostgreSQL a database of the test's own, so runs never meet each other's users. */
+async function ownDatabase(): Promise<string> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (url === undefined || url === '') return '';
+  const database = await freshPostgresDatabase(url);
+  databases.push(database);
+  return database.url;
+}
 
 async function start(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-shutdown-'));
   dirs.push(dir);
   return startServerProcess({
-    DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+    DATABASE_URL: await ownDatabase(),
     DATA_DIR: path.join(dir, 'db'),
     STORAGE_DIR: path.join(dir, 'storage'),
     ...env,
