@@ -1,7 +1,8 @@
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { colors } from '../lib/theme';
-import { UserAvatar, AVATAR_SIZE as AVATAR_SIZE_IN_ROW } from '../widgets/useravatar';
+import { AVATAR_SIZE as AVATAR_SIZE_IN_ROW } from '../widgets/useravatar';
+import { UserRow } from '../widgets/userrow';
 import { ListState } from '../widgets/liststate';
 import type { RootStackParamList } from '../services/navigation';
 import { useLikesForMood } from '../state/queries/likes';
@@ -26,19 +27,16 @@ export function LikesPage({
             renderItem={({ item, index }) => {
               const user = item.likesuser?.id ?? '';
               return (
-                <View style={styles.row} testID={`like-${index}`}>
-                  <UserAvatar
-                    testID={`like-${index}-avatar`}
-                    user={user}
-                    image={item.likesuser?.image ?? null}
-                    onPress={() => {
-                      if (user !== '') navigation.push('Profile', { user });
-                    }}
-                  />
-                  <Text style={styles.name} numberOfLines={1}>
-                    {user}
-                  </Text>
-                </View>
+                <UserRow
+                  testID={`like-${index}`}
+                  user={user}
+                  image={item.likesuser?.image ?? null}
+                  title={user}
+                  avatar={{ size: AVATAR_SIZE_IN_ROW }}
+                  onAvatarPress={() => {
+                    if (user !== '') navigation.push('Profile', { user });
+                  }}
+                />
               );
             }}
             ItemSeparatorComponent={Separator}
@@ -55,14 +53,6 @@ function Separator() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  row: {
-    minHeight: 64,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  name: { flex: 1, marginLeft: 16, fontSize: 16, color: colors.text },
   separator: {
     height: StyleSheet.hairlineWidth,
     marginLeft: 16 + AVATAR_SIZE_IN_ROW + 16,
