@@ -1,6 +1,33 @@
+/**
+ * Under Jest, modules run as CommonJS in a VM without dynamic module support: there an
+ * `import()` (the bundler's lazy loading of pages) becomes a `require` in a promise, which is
+ * what the bundler's lazy bundle gives once loaded.
+ */
+function dynamicImportAsRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+          [],
+        );
+        const load = t.arrowFunctionExpression(
+          [],
+          t.callExpression(t.identifier('require'), path.node.arguments),
+        );
+        path.replaceWith(
+          t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]),
+        );
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
-  api.cache(true);
+  const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
   return {
     presets: ['babel-preset-expo'],
+    plugins: testing ? [dynamicImportAsRequire] : [],
   };
 };

@@ -19,7 +19,6 @@ import { tr, trPlural } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
 import { colors } from '../lib/theme';
 import type { Hashtag } from '../models/hashtag';
-import { getMyPosition } from '../services/gps';
 import { errorText } from '../services/http';
 import { MOOD_PICTURE } from '../services/imagepipeline';
 import { usePostMood } from '../state/queries/moods';
@@ -101,6 +100,8 @@ export function MoodPage() {
     const { score, pictures } = form;
     let position;
     try {
+      // The location service comes in a bundle of its own on the web, on the first Send.
+      const { getMyPosition } = await import('../services/gps');
       position = await getMyPosition();
     } catch (error) {
       showToast(errorText(error));

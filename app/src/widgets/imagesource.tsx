@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useRef } from 'react';
 import { tr } from '../lib/i18n';
-import { deviceImagePlatform } from '../services/imagedevice';
+import { errorText } from '../services/http';
 import {
   type ChainHandlers,
   type ImagePipelineSettings,
@@ -9,6 +9,11 @@ import {
   runImageChain,
 } from '../services/imagepipeline';
 import { useActionSheet } from './actionsheet';
+
+// The device's picker, cropper and compressor come in a bundle of their own on the web, loaded
+// when the source sheet opens: most visits of a page never pick a picture.
+const loadDevicePlatform = () =>
+  import('../services/imagedevice').then((module) => module.deviceImagePlatform);
 
 export interface ImageSourceHandle {
   /** Opens the source sheet; a chosen source starts the picture chain. */
@@ -25,7 +30,7 @@ export interface ImageSourceHandle {
 export function useImageSource(
   settings: ImagePipelineSettings,
   handlers: ChainHandlers,
-  platform: ImagePlatform = deviceImagePlatform,
+  platform?: ImagePlatform,
 ): ImageSourceHandle {
   const { showActionSheet, element } = useActionSheet();
   const latest = useRef({ settings, handlers, platform });
@@ -34,15 +39,21 @@ export function useImageSource(
   const start = useCallback((source: ImageSource) => {
     const current = latest.current;
     // Not awaited: the sheet is closed and the page goes on while the chain runs.
-    void runImageChain(current.platform, source, current.settings, {
-      onUploading: () => latest.current.handlers.onUploading?.(),
-      onUploaded: (address) => latest.current.handlers.onUploaded(address),
-      onUploadFailed: () => latest.current.handlers.onUploadFailed?.(),
-      showToast: (text) => latest.current.handlers.showToast(text),
-    });
+    void (current.platform ? Promise.resolve(current.platform) : loadDevicePlatform())
+      .then((device) =>
+        runImageChain(device, source, current.settings, {
+          onUploading: () => latest.current.handlers.onUploading?.(),
+          onUploaded: (address) => latest.current.handlers.onUploaded(address),
+          onUploadFailed: () => latest.current.handlers.onUploadFailed?.(),
+          showToast: (text) => latest.current.handlers.showToast(text),
+        }),
+      )
+      // Only the device code's loading can fail here; the chain reports its own failures.
+      .catch((error: unknown) => latest.current.handlers.showToast(errorText(error)));
   }, []);
 
   const chooseImageSource = useCallback(() => {
+    if (latest.current.platform === undefined) void loadDevicePlatform().catch(() => undefined);
     showActionSheet({
       title: tr('Please choose a source!'),
       actions: [
