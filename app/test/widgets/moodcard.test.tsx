@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { PixelRatio } from 'react-native';
 import { Icon } from '../../src/widgets/icon';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
@@ -14,6 +15,8 @@ import {
   cardFields,
   resetLiked,
 } from '../../src/widgets/moodcard';
+import { shownPictureUri } from '../../src/widgets/moodcard/pager';
+import { storageBaseUrl } from '../../src/services/config';
 
 initI18n('en');
 
@@ -174,10 +177,54 @@ describe('the picture pager', () => {
 
   test('each picture is cached under its own address, so a recycled card never shows another', () => {
     renderCard(itemOf('stream', { images: PICTURES }));
-    const images = screen.UNSAFE_getAllByType(Image);
-    expect(images.map((image) => image.props.source)).toEqual(PICTURES.map((uri) => ({ uri })));
-    expect(images.map((image) => image.props.recyclingKey)).toEqual(PICTURES);
-    expect(images.every((image) => image.props.cachePolicy === 'memory-disk')).toBe(true);
+    // The page on show and its neighbour; the third arrives when its neighbour is shown.
+    const shown = () => screen.UNSAFE_getAllByType(Image);
+    expect(shown().map((image) => image.props.source)).toEqual(
+      PICTURES.slice(0, 2).map((uri) => ({ uri })),
+    );
+    act(() => {
+      fireEvent.scroll(screen.getByTestId(id('-pager')), {
+        nativeEvent: { contentOffset: { x: WIDTH, y: 0 } },
+      });
+    });
+    expect(shown().map((image) => image.props.source)).toEqual(PICTURES.map((uri) => ({ uri })));
+    expect(shown().map((image) => image.props.recyclingKey)).toEqual(PICTURES);
+    expect(shown().every((image) => image.props.cachePolicy === 'memory-disk')).toBe(true);
+  });
+
+  test('only the page on show and its neighbours hold a picture; the others keep their place', () => {
+    const five = ['a', 'b', 'c', 'd', 'e'].map((name) => `https://img.test/${name}.jpg`);
+    renderCard(itemOf('stream', { images: five }));
+    const mounted = () =>
+      five.map((_, i) => screen.queryByTestId(id(`-picture-${i + 1}`)) !== null);
+    expect(mounted()).toEqual([true, true, false, false, false]);
+    act(() => {
+      fireEvent.scroll(screen.getByTestId(id('-pager')), {
+        nativeEvent: { contentOffset: { x: 2 * WIDTH, y: 0 } },
+      });
+    });
+    expect(mounted()).toEqual([false, true, true, true, false]);
+    expect(screen.getByTestId(id('-badge'))).toHaveTextContent('3/5');
+  });
+
+  test('stored pictures are asked for at the size shown in device pixels, others as they are', () => {
+    const ratio = PixelRatio.get();
+    const side = (points: number) => Math.min(2048, Math.round(points * ratio));
+    const stored = `${storageBaseUrl}pictures/abc.jpg`;
+    const cases: [string, number, string][] = [
+      [stored, WIDTH, `${stored}?w=${side(WIDTH)}&h=${side(WIDTH + 2)}`],
+      [stored, 2000, `${stored}?w=2048&h=2048`],
+      // Already sized, or on another host: left alone.
+      [`${stored}?w=10&h=10`, WIDTH, `${stored}?w=10&h=10`],
+      ['https://img.test/a.jpg', WIDTH, 'https://img.test/a.jpg'],
+    ];
+    for (const [uri, width, expected] of cases) {
+      expect(shownPictureUri(uri, width, width + 2)).toBe(expected);
+    }
+    renderCard(itemOf('stream', { images: [stored] }));
+    const [image] = screen.UNSAFE_getAllByType(Image);
+    expect(image.props.source).toEqual({ uri: cases[0][2] });
+    expect(image.props.recyclingKey).toBe(cases[0][2]);
   });
 
   test.each(['stream', 'single'] as const)(

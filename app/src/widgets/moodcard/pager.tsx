@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  PixelRatio,
   ScrollView,
   StyleSheet,
   Text,
@@ -13,6 +14,7 @@ import { Icon } from '../icon';
 import { DoubleTap } from './doubletap';
 import { colors } from '../../lib/theme';
 import { tr } from '../../lib/i18n';
+import { storageBaseUrl } from '../../services/config';
 
 /** Space below each picture inside its page. */
 const PICTURE_GAP = 8;
@@ -22,6 +24,21 @@ const GREY = '#9E9E9E';
 const EMPTY_PICTURE = '#EEEEEE';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
+
+/** The storage host scales pictures up to this side. */
+const MAX_SCALED_SIDE = 2048;
+
+/**
+ * The address of a stored picture at the size it is shown, in device pixels: the storage host
+ * scales (and crops to cover) on `?w=&h=`, so a phone does not fetch and decode a picture
+ * several times larger than its screen. Other addresses are left as they are.
+ */
+export function shownPictureUri(uri: string, width: number, height: number): string {
+  if (!uri.startsWith(storageBaseUrl) || uri.includes('?')) return uri;
+  const side = (points: number) =>
+    Math.min(MAX_SCALED_SIDE, Math.max(1, Math.round(points * PixelRatio.get())));
+  return `${uri}?w=${side(width)}&h=${side(height)}`;
+}
 
 /**
  * One picture: a spinner until it has loaded, an error icon if it cannot be. The load state is
@@ -33,12 +50,13 @@ function Picture({ uri, width, testID }: { uri: string; width: number; testID: s
   const onLoad = useCallback(() => setState({ uri, load: 'loaded' }), [uri]);
   const onError = useCallback(() => setState({ uri, load: 'failed' }), [uri]);
   const height = width + EXTRA_HEIGHT - PICTURE_GAP;
+  const shown = shownPictureUri(uri, width, height);
   return (
     <View style={[styles.picture, { width, height }]} testID={testID}>
       {load === 'failed' ? null : (
         <Image
-          source={{ uri }}
-          recyclingKey={uri}
+          source={{ uri: shown }}
+          recyclingKey={shown}
           cachePolicy="memory-disk"
           contentFit="cover"
           transition={150}
@@ -129,7 +147,15 @@ function PicturePagerView({ images, width, testID, onPageChange, onDoubleTap }: 
         >
           {images.map((uri, index) => (
             <View key={`${index}:${uri}`} style={{ width, paddingBottom: PICTURE_GAP }}>
-              <Picture uri={uri} width={width} testID={`${testID}-picture-${index + 1}`} />
+              {/* Only the page on show and its neighbours hold a picture; the others keep
+                  their place, so that a card costs the same however many pictures it has. */}
+              {Math.abs(index + 1 - page) <= 1 ? (
+                <Picture uri={uri} width={width} testID={`${testID}-picture-${index + 1}`} />
+              ) : (
+                <View
+                  style={[styles.picture, { width, height: width + EXTRA_HEIGHT - PICTURE_GAP }]}
+                />
+              )}
             </View>
           ))}
         </ScrollView>
