@@ -1,5 +1,5 @@
 import { Linking, Text } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { notifyManager } from '@tanstack/react-query';
 import { MessagesUserPage } from '../../src/screens/message_user';
@@ -384,6 +384,7 @@ describe('sending', () => {
     await openChat();
     await press('chat-attach');
     await press('source-gallery');
+    await waitFor(() => expect(device.uploads).toHaveLength(1));
     expect(device.crops).toEqual([CHAT_PICTURE.crop]);
     expect(screen.getByTestId('chat-uploading')).toBeTruthy();
     await act(async () => device.uploads[0].resolve('https://img.test/up.jpg'));
@@ -401,6 +402,7 @@ describe('sending', () => {
     await openChat();
     await press('chat-attach');
     await press('source-gallery');
+    await waitFor(() => expect(device.uploads).toHaveLength(1));
     await act(async () => device.uploads[0].reject(new Error('storage down')));
     await settle();
     expect(toasts).toEqual(['Error: storage down']);
