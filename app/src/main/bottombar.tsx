@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../widgets/icon';
-import Svg, { Path } from 'react-native-svg';
 import { allDestinations, MOOD_INDEX } from './destinations';
 import { tr } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT, CENTRE_BUTTON_SIZE, NOTCH_MARGIN } from '../lib/layout';
 import { notchedBarPath } from './notch';
+import { NotchShape } from './notchshape';
 import { colors, ICON_FONT, MOOD_GLYPH } from '../lib/theme';
 
 interface BottomBarProps {
@@ -66,9 +66,12 @@ export function BottomBar({ currentIndex, onTap }: BottomBarProps) {
   return (
     <View style={styles.bar} onLayout={onLayout} role="tablist">
       {width > 0 ? (
-        <Svg width={width} height={BOTTOM_BAR_HEIGHT} style={StyleSheet.absoluteFill}>
-          <Path d={notchedBarPath(width, BOTTOM_BAR_HEIGHT, notchRadius)} fill={colors.green500} />
-        </Svg>
+        <NotchShape
+          width={width}
+          height={BOTTOM_BAR_HEIGHT}
+          path={notchedBarPath(width, BOTTOM_BAR_HEIGHT, notchRadius)}
+          color={colors.green500}
+        />
       ) : null}
       <View style={styles.items}>
         {allDestinations.map((_, index) => (

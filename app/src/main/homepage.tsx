@@ -10,14 +10,20 @@ import { type OnlineState, OnlinestatusApi } from '../services/api_onlinestatus'
 import { errorText } from '../services/http';
 import { PushNotificationsManager } from '../services/notifications';
 import { UserStorage } from '../services/user';
-import { FriendstreamPage } from '../screens/stream';
-import { SearchPage } from '../screens/search';
 import { MoodPage } from '../screens/mood';
-import { DiaryPage } from '../screens/diary';
-import { MapPage } from '../screens/map';
 import { BottomBar } from './bottombar';
+import { lazyPage } from './lazypage';
 import { MOOD_INDEX } from './destinations';
 import { colors } from '../lib/theme';
+
+// The destinations other than the mood page (the first one signed out) come in bundles of their
+// own on the web, loaded when first shown.
+const FriendstreamPage = lazyPage(() =>
+  import('../screens/stream').then((m) => m.FriendstreamPage),
+);
+const SearchPage = lazyPage(() => import('../screens/search').then((m) => m.SearchPage));
+const DiaryPage = lazyPage(() => import('../screens/diary').then((m) => m.DiaryPage));
+const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));
 
 /** The five destination pages, in the order of the bottom bar. */
 export const pages: readonly ComponentType[] = [

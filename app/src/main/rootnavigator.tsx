@@ -1,32 +1,55 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../services/navigation';
 import { HomePage } from './homepage';
+import { lazyPage } from './lazypage';
 import { tr, trPlural } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { MoodPage } from '../screens/mood';
-import { FriendstreamPage } from '../screens/stream';
-import { MoodsinglePage } from '../screens/mood_single';
-import { LikesPage } from '../screens/likes';
-import { FriendsPage } from '../screens/friends';
-import { FriendsSearchPage } from '../screens/friendssearch';
-import { SearchPage } from '../screens/search';
-import { ProfilePage } from '../screens/profile';
-import { MapPage } from '../screens/map';
-import { ListPage } from '../screens/list';
-import { ListDetPage } from '../screens/list_det';
-import { DiaryPage } from '../screens/diary';
-import { ChartsPage } from '../screens/charts';
-import { MessagesUserPage } from '../screens/message_user';
-import { MessagesPage } from '../screens/messages';
-import { MessageNewPage } from '../screens/message_new';
-import { CommentPage } from '../screens/comment';
-import { LoginPage } from '../screens/login';
-import { RegisterPage } from '../screens/register';
-import { MyProfilePage } from '../screens/myprofile';
-import { ProfileChangePage } from '../screens/profilechange';
-import { ProfileChangePWPage } from '../screens/profilechangepw';
-import { ImageFullscreen } from '../widgets/imagefullscreen';
-import { CropperPage } from '../widgets/cropper/cropperpage';
+
+// Every page but the home shell comes in a bundle of its own on the web, loaded when first
+// opened (the heavy libraries with it: charts, map, chat, the zoomable viewer), behind the
+// progress indicator the pages show while loading.
+const FriendstreamPage = lazyPage(() =>
+  import('../screens/stream').then((m) => m.FriendstreamPage),
+);
+const MoodsinglePage = lazyPage(() =>
+  import('../screens/mood_single').then((m) => m.MoodsinglePage),
+);
+const LikesPage = lazyPage(() => import('../screens/likes').then((m) => m.LikesPage));
+const FriendsPage = lazyPage(() => import('../screens/friends').then((m) => m.FriendsPage));
+const FriendsSearchPage = lazyPage(() =>
+  import('../screens/friendssearch').then((m) => m.FriendsSearchPage),
+);
+const SearchPage = lazyPage(() => import('../screens/search').then((m) => m.SearchPage));
+const ProfilePage = lazyPage(() => import('../screens/profile').then((m) => m.ProfilePage));
+const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));
+const ListPage = lazyPage(() => import('../screens/list').then((m) => m.ListPage));
+const ListDetPage = lazyPage(() => import('../screens/list_det').then((m) => m.ListDetPage));
+const DiaryPage = lazyPage(() => import('../screens/diary').then((m) => m.DiaryPage));
+const ChartsPage = lazyPage(() => import('../screens/charts').then((m) => m.ChartsPage));
+const MessagesUserPage = lazyPage(() =>
+  import('../screens/message_user').then((m) => m.MessagesUserPage),
+);
+const MessagesPage = lazyPage(() => import('../screens/messages').then((m) => m.MessagesPage));
+const MessageNewPage = lazyPage(() =>
+  import('../screens/message_new').then((m) => m.MessageNewPage),
+);
+const CommentPage = lazyPage(() => import('../screens/comment').then((m) => m.CommentPage));
+const LoginPage = lazyPage(() => import('../screens/login').then((m) => m.LoginPage));
+const RegisterPage = lazyPage(() => import('../screens/register').then((m) => m.RegisterPage));
+const MyProfilePage = lazyPage(() => import('../screens/myprofile').then((m) => m.MyProfilePage));
+const ProfileChangePage = lazyPage(() =>
+  import('../screens/profilechange').then((m) => m.ProfileChangePage),
+);
+const ProfileChangePWPage = lazyPage(() =>
+  import('../screens/profilechangepw').then((m) => m.ProfileChangePWPage),
+);
+const ImageFullscreen = lazyPage(() =>
+  import('../widgets/imagefullscreen').then((m) => m.ImageFullscreen),
+);
+const CropperPage = lazyPage(() =>
+  import('../widgets/cropper/cropperpage').then((m) => m.CropperPage),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { main } from '../../src/main/main';
 import { NavigationService } from '../../src/services/navigation';
 import { installFakeFetch } from '../support/fakeFetch';
@@ -90,7 +90,8 @@ describe('home shell at start', () => {
     await AsyncStorage.setItem('userdata', storedUser);
     await startApp();
     expect(selectedIndex()).toBe(0);
-    expect(shownPage()).toBe(0);
+    // The stream's code arrives on its own (lazily loaded) after the shell.
+    await waitFor(() => expect(shownPage()).toBe(0));
   });
 
   test('an empty stored record counts as signed out', async () => {
