@@ -1,22 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { emailError } from '../lib/email';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { UserApi } from '../services/api_user';
 import { errorText } from '../services/http';
 import { closePage, type RootStackParamList } from '../services/navigation';
 import { RaisedButton } from '../widgets/form/buttons';
-import { FieldInput } from '../widgets/form/fieldinput';
+import { UnderlinedField } from '../widgets/form/underlinedfield';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Register'>;
-
-/**
- * Matched at the start only, so trailing text is accepted. In the first class "+-/" is a range
- * (plus to slash), which lets the comma in as well.
- */
-export const EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
 
 export interface Registration {
   username: string;
@@ -42,8 +37,8 @@ const EMPTY: Registration = {
 export function validateRegistration(form: Registration): Partial<Record<FieldName, string>> {
   const errors: Partial<Record<FieldName, string>> = {};
   if (form.username === '') errors.username = 'Please enter a username!';
-  if (form.email === '') errors.email = 'Please enter your eMail!';
-  else if (!EMAIL_PATTERN.test(form.email)) errors.email = 'Please enter a valid eMail!';
+  const email = emailError(form.email);
+  if (email !== undefined) errors.email = email;
   if (form.firstname === '') errors.firstname = 'Please enter your first name!';
   if (form.lastname === '') errors.lastname = 'Please enter your last name!';
   if (form.password === '') errors.password = 'Please enter a password!';
@@ -69,64 +64,6 @@ const TEST_IDS: Record<FieldName, string> = {
   password: 'register-password',
   confirm: 'register-confirm',
 };
-
-interface UnderlinedFieldProps {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  testID: string;
-  secure: boolean;
-  /** The validation message, already translated. */
-  error: string | undefined;
-  email: boolean;
-  onSubmit: () => void;
-}
-
-/** A plain underlined field whose label floats above the text once there is some. */
-function UnderlinedField({
-  label,
-  value,
-  onChangeText,
-  testID,
-  secure,
-  error,
-  email,
-  onSubmit,
-}: UnderlinedFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const floating = focused || value !== '';
-  const tint =
-    error !== undefined ? colors.red500 : focused ? colors.green500 : colors.textSecondary;
-  return (
-    <View style={styles.field}>
-      <Text
-        style={[
-          styles.label,
-          floating ? styles.labelFloating : styles.labelResting,
-          { color: tint },
-        ]}
-      >
-        {label}
-      </Text>
-      <FieldInput
-        testID={testID}
-        label={label}
-        value={value}
-        onChangeText={onChangeText}
-        secure={secure}
-        email={email}
-        onSubmit={onSubmit}
-        onFocusChange={setFocused}
-        style={[styles.input, { borderBottomColor: tint }, focused && styles.inputFocused]}
-      />
-      {error !== undefined ? (
-        <Text testID={`${testID}-error`} style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
 
 /** Creating an account, which is signed in at once; closes itself with true when done. */
 export function RegisterPage({ navigation, route }: Props) {
@@ -197,19 +134,5 @@ export function RegisterPage({ navigation, route }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   form: { paddingHorizontal: 10, paddingTop: 8 },
-  field: { paddingTop: 20, marginBottom: 8 },
-  label: { position: 'absolute', left: 0, pointerEvents: 'none' },
-  labelResting: { top: 30, fontSize: 16 },
-  labelFloating: { top: 2, fontSize: 12 },
-  input: {
-    height: 40,
-    paddingVertical: 8,
-    paddingHorizontal: 0,
-    fontSize: 16,
-    color: colors.text,
-    borderBottomWidth: 1,
-  },
-  inputFocused: { borderBottomWidth: 2, marginBottom: -1 },
-  error: { marginTop: 6, fontSize: 12, color: colors.red500 },
   button: { marginVertical: 16, minHeight: 36, paddingHorizontal: 16 },
 });

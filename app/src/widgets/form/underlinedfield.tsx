@@ -16,6 +16,10 @@ export interface UnderlinedFieldProps {
   lines?: number;
   /** The validation message, already translated; shown under the field. */
   error?: string;
+  /** An e-mail address: the e-mail keyboard. */
+  email?: boolean;
+  /** Enter in the field. */
+  onSubmit?: () => void;
 }
 
 const LINE_HEIGHT = 22;
@@ -31,6 +35,8 @@ export function UnderlinedField({
   editable = true,
   lines,
   error,
+  email,
+  onSubmit,
 }: UnderlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
@@ -56,6 +62,8 @@ export function UnderlinedField({
         secure={secure}
         editable={editable}
         lines={lines}
+        email={email}
+        onSubmit={onSubmit}
         onFocusChange={setFocused}
         style={[
           styles.input,
