@@ -1,6 +1,5 @@
 import { type ReactElement, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Icon } from './icon';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
@@ -11,7 +10,7 @@ import type { RootStackParamList } from '../services/navigation';
 import { useBusy } from '../state/busy';
 import { useSendFriendRequest } from '../state/queries/friends';
 import { useUserSearch } from '../state/queries/users';
-import { FieldInput } from './form/fieldinput';
+import { SearchField } from './form/searchfield';
 import { TextButton } from './form/buttons';
 import { GlobalWidgets } from './globalwidgets';
 import type { PageHeader } from './header';
@@ -53,7 +52,6 @@ export function UserSearchBody({ header, bottomSpace = 0 }: UserSearchBodyProps)
 function SearchResults({ bottomSpace }: { bottomSpace: number }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [text, setText] = useState('');
-  const [focused, setFocused] = useState(false);
   const search = useUserSearch(text, true);
   // What the list shows: the last search that succeeded for the text it then had. Each text has
   // its own query, so a late answer for an older text never shows; a failed one keeps the list.
@@ -70,27 +68,9 @@ function SearchResults({ bottomSpace }: { bottomSpace: number }) {
     );
   };
 
-  const label = tr('Search');
-  const active = focused || text !== '';
   return (
     <View style={styles.page}>
-      <View style={[styles.field, focused && styles.fieldFocused]}>
-        <Text
-          pointerEvents="none"
-          style={[styles.label, active ? styles.labelFloating : null, focused && styles.focused]}
-        >
-          {label}
-        </Text>
-        <FieldInput
-          testID="search-field"
-          label={label}
-          value={text}
-          onChangeText={setText}
-          onFocusChange={setFocused}
-          style={styles.input}
-        />
-        <Icon name="search" size={24} color={colors.textSecondary} />
-      </View>
+      <SearchField testID="search-field" value={text} onChangeText={setText} />
       {shown.length === 0 ? null : (
         <FlatList
           testID="search-results"
@@ -135,29 +115,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   prompt: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   promptText: { fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 8 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    margin: 12,
-    paddingHorizontal: 12,
-    height: 56,
-    borderWidth: 1,
-    borderColor: '#9E9E9E',
-    borderRadius: 4,
-  },
-  fieldFocused: { borderWidth: 2, borderColor: colors.green500 },
-  label: {
-    position: 'absolute',
-    left: 12,
-    top: 17,
-    fontSize: 16,
-    color: colors.textSecondary,
-    backgroundColor: colors.background,
-    paddingHorizontal: 4,
-    marginLeft: -4,
-  },
-  labelFloating: { top: -9, fontSize: 12 },
-  focused: { color: colors.green500 },
-  input: { flex: 1, height: '100%', fontSize: 16, color: colors.text },
   list: { flex: 1 },
 });

@@ -1,0 +1,65 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { tr } from '../../lib/i18n';
+import { colors } from '../../lib/theme';
+import { Icon } from '../icon';
+import { FieldInput } from './fieldinput';
+
+interface SearchFieldProps {
+  testID: string;
+  value: string;
+  onChangeText: (text: string) => void;
+}
+
+/** The outlined "Search" field of the user searches, its label floating once it has focus or text. */
+export function SearchField({ testID, value, onChangeText }: SearchFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const label = tr('Search');
+  const active = focused || value !== '';
+  return (
+    <View style={[styles.field, focused && styles.fieldFocused]}>
+      <Text
+        pointerEvents="none"
+        style={[styles.label, active && styles.labelFloating, focused && styles.focused]}
+      >
+        {label}
+      </Text>
+      <FieldInput
+        testID={testID}
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        onFocusChange={setFocused}
+        style={styles.input}
+      />
+      <Icon name="search" size={24} color={colors.textSecondary} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 12,
+    paddingHorizontal: 12,
+    height: 56,
+    borderWidth: 1,
+    borderColor: '#9E9E9E',
+    borderRadius: 4,
+  },
+  fieldFocused: { borderWidth: 2, borderColor: colors.green500 },
+  label: {
+    position: 'absolute',
+    left: 12,
+    top: 17,
+    fontSize: 16,
+    color: colors.textSecondary,
+    backgroundColor: colors.background,
+    paddingHorizontal: 4,
+    marginLeft: -4,
+  },
+  labelFloating: { top: -9, fontSize: 12 },
+  focused: { color: colors.green500 },
+  input: { flex: 1, height: '100%', fontSize: 16, color: colors.text },
+});
