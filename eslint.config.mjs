@@ -92,6 +92,18 @@ export default tseslint.config(
       ],
       'check-file/folder-naming-convention': ['error', { [`${SRC}/**/`]: '+([a-z0-9])' }],
       'local/pressable-label': 'error',
+      // The icon sets bring whole icon fonts (1.6 MB); widgets/icon.tsx draws from subsets.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Use Icon from widgets/icon (add new names in scripts/make-icons.mjs).',
+            },
+          ],
+        },
+      ],
     },
   },
   {
