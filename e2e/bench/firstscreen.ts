@@ -130,11 +130,15 @@ async function loadOnce(
     const counts = networkCounter(cdp);
     await page.addInitScript(shownWatcher(selector));
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__benchShown !== null', undefined, {
-      timeout: SHOWN_TIMEOUT_MS,
-      polling: 50,
-    });
-    const shownMs = (await page.evaluate('window.__benchShown')) as number;
+    // Polled from here: the page's security policy refuses the evaluated predicates of
+    // waitForFunction.
+    const deadline = Date.now() + SHOWN_TIMEOUT_MS;
+    let shownMs: number | null = null;
+    while (shownMs === null) {
+      if (Date.now() > deadline) throw new Error(`${selector} not shown at ${url}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      shownMs = (await page.evaluate('window.__benchShown')) as number | null;
+    }
     return { shownMs, ...counts() };
   } finally {
     await page.context().close();
