@@ -6,10 +6,12 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import { useQueryClient } from '@tanstack/react-query';
 import { type OnlineState, OnlinestatusApi } from '../services/api_onlinestatus';
 import { errorText } from '../services/http';
 import { PushNotificationsManager } from '../services/notifications';
 import { UserStorage } from '../services/user';
+import { prefetchFriendstream } from '../state/queries/moods';
 import { MoodPage } from '../screens/mood';
 import { BottomBar } from './bottombar';
 import { lazyPage } from './lazypage';
@@ -69,6 +71,7 @@ export function HomePage() {
   const [userRead, setUserRead] = useState(false);
   const tapped = useRef(false);
   const [height, onLayout] = useFullHeight();
+  const client = useQueryClient();
 
   useEffect(() => {
     let shown = true;
@@ -86,6 +89,8 @@ export function HomePage() {
       if (signedIn) {
         postStatus('Online');
         observer = AppState.addEventListener('change', didChangeAppLifecycleState);
+        // The stream, the first page signed in, reads its data while its code is still loading.
+        if (!tapped.current) prefetchFriendstream(client);
       }
     };
     new UserStorage().getUserData().then(
@@ -97,7 +102,7 @@ export function HomePage() {
       postStatus('Offline');
       observer?.remove();
     };
-  }, []);
+  }, [client]);
 
   const _onTap = (index: number) => {
     tapped.current = true;

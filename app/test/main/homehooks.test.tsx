@@ -1,6 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { HomePage } from '../../src/main/homepage';
+import { AppQueryProvider } from '../../src/state/queryclient';
 import { PushNotificationsManager } from '../../src/services/notifications';
 import { installFakeFetch } from '../support/fakeFetch';
 import { backend, resetState, storeSignIn } from '../services/helpers';
@@ -53,7 +54,7 @@ afterEach(() => {
 
 describe('the home shell reports presence and starts pushes', () => {
   test('first start without a user: pushes start, no status is posted, nothing observed', async () => {
-    const view = render(<HomePage />);
+    const view = render(<HomePage />, { wrapper: AppQueryProvider });
     await settle();
     expect(screen.getByTestId('page-mood')).toBeTruthy();
     expect(init).toHaveBeenCalledTimes(1);
@@ -67,7 +68,7 @@ describe('the home shell reports presence and starts pushes', () => {
 
   test('with a stored user: "Online" once, then the lifecycle, then "Offline" on disposal', async () => {
     await storeSignIn('Alice');
-    const view = render(<HomePage />);
+    const view = render(<HomePage />, { wrapper: AppQueryProvider });
     await settle();
     expect(screen.getByTestId('page-stream')).toBeTruthy();
     expect(init).toHaveBeenCalledTimes(1);
@@ -83,11 +84,12 @@ describe('the home shell reports presence and starts pushes', () => {
     await settle();
     expect(posts()).toEqual(['Online', 'Offline', 'Online', 'Offline', 'Offline']);
     expect(removed).toBe(1);
-    expect(fetched.requests[0].body).toBe('{"user":"alice","status":"Online"}');
+    const firstPost = fetched.requests.find((r) => r.method === 'POST');
+    expect(firstPost?.body).toBe('{"user":"alice","status":"Online"}');
   });
 
   test('a user who signs in later is not followed until the shell is created anew', async () => {
-    const view = render(<HomePage />);
+    const view = render(<HomePage />, { wrapper: AppQueryProvider });
     await settle();
     await storeSignIn('Alice');
     await change('active');
@@ -102,7 +104,7 @@ describe('the home shell reports presence and starts pushes', () => {
     await storeSignIn('Alice');
     fetched = installFakeFetch(() => ({ status: 500 }));
     init.mockRejectedValue(new Error('no push service'));
-    render(<HomePage />);
+    render(<HomePage />, { wrapper: AppQueryProvider });
     await settle();
     await change('background');
     expect(screen.getByTestId('page-stream')).toBeTruthy();

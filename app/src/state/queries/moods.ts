@@ -1,4 +1,10 @@
-import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  type QueryClient,
+  QueryObserver,
+  useMutation,
+  useQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import type { Friendstream } from '../../models/friendstream';
 import type { Moodsingle } from '../../models/usermoodsingle';
 import { MoodsApi } from '../../services/api_moods';
@@ -17,13 +23,47 @@ function withLikedFromBackend<T extends Friendstream | Moodsingle>(entries: T[])
   return entries;
 }
 
+// An answer this young is not read again when the stream page starts watching it: the early
+// read below is then its first read, not a second one.
+const JUST_READ_MS = 2_000;
+// How long an early read waits for its page to take it over before it is dropped.
+const EARLY_HOLD_MS = 10_000;
+
+const friendstreamQuery = {
+  queryKey: moodKeys.friendstream,
+  queryFn: async () => withLikedFromBackend(await new MoodsApi().getMoodsFriends()),
+  staleTime: JUST_READ_MS,
+};
+
 /** The friend stream; read only while `enabled` (signed in). */
 export function useFriendstream(enabled: boolean) {
-  return useQuery({
-    queryKey: moodKeys.friendstream,
-    queryFn: async () => withLikedFromBackend(await new MoodsApi().getMoodsFriends()),
-    enabled,
+  return useQuery({ ...friendstreamQuery, enabled });
+}
+
+/**
+ * Starts reading the friend stream while the stream page's code is still arriving, so the two
+ * arrive side by side. The read is held (results are otherwise dropped as soon as nobody shows
+ * them) until the page watches the stream, or for EARLY_HOLD_MS when the page never comes.
+ */
+export function prefetchFriendstream(client: QueryClient): void {
+  const observer = new QueryObserver(client, friendstreamQuery);
+  const cache = client.getQueryCache();
+  const release = () => {
+    clearTimeout(timer);
+    stopWatching();
+    stopHolding();
+  };
+  const stopWatching = cache.subscribe((event) => {
+    if (
+      event.type === 'observerAdded' &&
+      event.observer !== observer &&
+      event.query.queryHash === observer.getCurrentQuery().queryHash
+    ) {
+      release();
+    }
   });
+  const timer = setTimeout(release, EARLY_HOLD_MS);
+  const stopHolding = observer.subscribe(() => undefined);
 }
 
 /** One posted mood, as the list the backend answers (empty when there is none to show). */
