@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
@@ -26,36 +26,41 @@ function PageCodeFailed() {
 /**
  * A page whose code is loaded when it is first shown: `load` imports its module with a dynamic
  * `import()`, which the bundler puts, with what only that page uses, in a bundle of its own on
- * the web. Until it has arrived the page shows the progress indicator.
+ * the web. Until it has arrived the page shows the progress indicator. The page is swapped in by
+ * state rather than by a suspense boundary, which would hold arrived content back for its
+ * fallback's minimum showing time (300 ms).
  */
 export function lazyPage<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
 ): ComponentType<Props> {
-  let failed = false;
-  const make = () =>
-    lazy(async (): Promise<{ default: ComponentType<Props> }> => {
-      try {
-        return { default: await load() };
-      } catch (error) {
+  let loaded: ComponentType<Props> | null = null;
+  let loading: Promise<ComponentType<Props>> | null = null;
+  const start = (): Promise<ComponentType<Props>> => {
+    loading ??= load().then(
+      (page) => (loaded = page),
+      (error: unknown) => {
         console.warn('Page code:', error);
-        failed = true;
-        return { default: PageCodeFailed };
-      }
-    });
-  let Page = make();
-  function LazyPage(props: Props) {
-    const [Current] = useState(() => {
-      if (failed) {
-        failed = false;
-        Page = make();
-      }
-      return Page;
-    });
-    return (
-      <Suspense fallback={<PageProgress />}>
-        <Current {...props} />
-      </Suspense>
+        // Opening the page again tries again.
+        loading = null;
+        return PageCodeFailed;
+      },
     );
+    return loading;
+  };
+  function LazyPage(props: Props) {
+    const [Current, setCurrent] = useState<ComponentType<Props> | null>(() => {
+      if (loaded === null) void start();
+      return loaded;
+    });
+    useEffect(() => {
+      if (Current !== null) return;
+      let shown = true;
+      void start().then((page) => shown && setCurrent(() => page));
+      return () => {
+        shown = false;
+      };
+    }, [Current]);
+    return Current === null ? <PageProgress /> : <Current {...props} />;
   }
   return LazyPage;
 }
