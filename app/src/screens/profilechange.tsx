@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { emailError } from '../lib/email';
+import { accountFieldErrors } from '../lib/accountfields';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { errorText } from '../services/http';
@@ -36,12 +36,7 @@ const EMPTY: ProfileForm = {
 
 /** Each field's message key, or nothing when it passes; texts are taken as typed. */
 export function validateProfile(form: ProfileForm): Partial<Record<FieldName, string>> {
-  const errors: Partial<Record<FieldName, string>> = {};
-  if (form.username === '') errors.username = 'Please enter a username!';
-  const email = emailError(form.email);
-  if (email !== undefined) errors.email = email;
-  if (form.firstname === '') errors.firstname = 'Please enter your first name!';
-  if (form.lastname === '') errors.lastname = 'Please enter your last name!';
+  const errors: Partial<Record<FieldName, string>> = accountFieldErrors(form);
   return errors;
 }
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { emailError } from '../lib/email';
+import { accountFieldErrors } from '../lib/accountfields';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { UserApi } from '../services/api_user';
@@ -35,12 +35,7 @@ const EMPTY: Registration = {
 
 /** Each field's message key, or nothing when it passes; texts are taken as typed, untrimmed. */
 export function validateRegistration(form: Registration): Partial<Record<FieldName, string>> {
-  const errors: Partial<Record<FieldName, string>> = {};
-  if (form.username === '') errors.username = 'Please enter a username!';
-  const email = emailError(form.email);
-  if (email !== undefined) errors.email = email;
-  if (form.firstname === '') errors.firstname = 'Please enter your first name!';
-  if (form.lastname === '') errors.lastname = 'Please enter your last name!';
+  const errors: Partial<Record<FieldName, string>> = accountFieldErrors(form);
   if (form.password === '') errors.password = 'Please enter a password!';
   if (form.confirm === '') errors.confirm = 'Please confirm your password!';
   else if (form.confirm !== form.password) errors.confirm = 'Password does not match';
