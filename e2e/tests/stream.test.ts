@@ -179,7 +179,12 @@ describe('the friend stream in the browser', () => {
     const looked = await topCard(page);
     await db.delete(moodsUser).where(eq(moodsUser.id, newest));
     const before = reads;
+    // The newest card is off screen, so the list may already have let it go: wait for the reload.
+    const reloaded = page.waitForResponse((response) =>
+      response.url().includes('/users/_aggrs/friendstream'),
+    );
     await page.getByTestId(`card-${looked.id}-like`).click();
+    await reloaded;
     await page.getByTestId(`card-${newest}`).waitFor({ state: 'detached' });
     assert.equal(reads, before + 1);
     assert.deepEqual(await topCard(page), looked);
