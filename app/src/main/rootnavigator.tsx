@@ -1,49 +1,35 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../services/navigation';
 import { HomePage } from './homepage';
 import { lazyPage } from './lazypage';
+import { createStackNavigator } from './stacknavigator';
 import { tr, trPlural } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { MoodPage } from '../screens/mood';
 
-// Every page but the home shell comes in a bundle of its own on the web, loaded when first
-// opened (the heavy libraries with it: charts, map, chat, the zoomable viewer), behind the
-// progress indicator the pages show while loading.
-const FriendstreamPage = lazyPage(() =>
-  import('../screens/stream').then((m) => m.FriendstreamPage),
-);
-const MoodsinglePage = lazyPage(() =>
-  import('../screens/mood_single').then((m) => m.MoodsinglePage),
-);
-const LikesPage = lazyPage(() => import('../screens/likes').then((m) => m.LikesPage));
-const FriendsPage = lazyPage(() => import('../screens/friends').then((m) => m.FriendsPage));
-const FriendsSearchPage = lazyPage(() =>
-  import('../screens/friendssearch').then((m) => m.FriendsSearchPage),
-);
-const SearchPage = lazyPage(() => import('../screens/search').then((m) => m.SearchPage));
-const ProfilePage = lazyPage(() => import('../screens/profile').then((m) => m.ProfilePage));
+// Every page but the home shell comes on the web in a bundle loaded when first opened, behind the
+// progress indicator the pages show while loading: most in one (./pages), the map, the charts,
+// the zoomable viewer and the cropper each in their own with their heavy libraries.
+const FriendstreamPage = lazyPage(() => import('./pages').then((m) => m.FriendstreamPage));
+const MoodsinglePage = lazyPage(() => import('./pages').then((m) => m.MoodsinglePage));
+const LikesPage = lazyPage(() => import('./pages').then((m) => m.LikesPage));
+const FriendsPage = lazyPage(() => import('./pages').then((m) => m.FriendsPage));
+const FriendsSearchPage = lazyPage(() => import('./pages').then((m) => m.FriendsSearchPage));
+const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage));
+const ProfilePage = lazyPage(() => import('./pages').then((m) => m.ProfilePage));
 const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));
-const ListPage = lazyPage(() => import('../screens/list').then((m) => m.ListPage));
-const ListDetPage = lazyPage(() => import('../screens/list_det').then((m) => m.ListDetPage));
-const DiaryPage = lazyPage(() => import('../screens/diary').then((m) => m.DiaryPage));
+const ListPage = lazyPage(() => import('./pages').then((m) => m.ListPage));
+const ListDetPage = lazyPage(() => import('./pages').then((m) => m.ListDetPage));
+const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage));
 const ChartsPage = lazyPage(() => import('../screens/charts').then((m) => m.ChartsPage));
-const MessagesUserPage = lazyPage(() =>
-  import('../screens/message_user').then((m) => m.MessagesUserPage),
-);
-const MessagesPage = lazyPage(() => import('../screens/messages').then((m) => m.MessagesPage));
-const MessageNewPage = lazyPage(() =>
-  import('../screens/message_new').then((m) => m.MessageNewPage),
-);
-const CommentPage = lazyPage(() => import('../screens/comment').then((m) => m.CommentPage));
-const LoginPage = lazyPage(() => import('../screens/login').then((m) => m.LoginPage));
-const RegisterPage = lazyPage(() => import('../screens/register').then((m) => m.RegisterPage));
-const MyProfilePage = lazyPage(() => import('../screens/myprofile').then((m) => m.MyProfilePage));
-const ProfileChangePage = lazyPage(() =>
-  import('../screens/profilechange').then((m) => m.ProfileChangePage),
-);
-const ProfileChangePWPage = lazyPage(() =>
-  import('../screens/profilechangepw').then((m) => m.ProfileChangePWPage),
-);
+const MessagesUserPage = lazyPage(() => import('./pages').then((m) => m.MessagesUserPage));
+const MessagesPage = lazyPage(() => import('./pages').then((m) => m.MessagesPage));
+const MessageNewPage = lazyPage(() => import('./pages').then((m) => m.MessageNewPage));
+const CommentPage = lazyPage(() => import('./pages').then((m) => m.CommentPage));
+const LoginPage = lazyPage(() => import('./pages').then((m) => m.LoginPage));
+const RegisterPage = lazyPage(() => import('./pages').then((m) => m.RegisterPage));
+const MyProfilePage = lazyPage(() => import('./pages').then((m) => m.MyProfilePage));
+const ProfileChangePage = lazyPage(() => import('./pages').then((m) => m.ProfileChangePage));
+const ProfileChangePWPage = lazyPage(() => import('./pages').then((m) => m.ProfileChangePWPage));
 const ImageFullscreen = lazyPage(() =>
   import('../widgets/imagefullscreen').then((m) => m.ImageFullscreen),
 );
@@ -51,7 +37,7 @@ const CropperPage = lazyPage(() =>
   import('../widgets/cropper/cropperpage').then((m) => m.CropperPage),
 );
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 // The main pages draw their own title bar, also when pushed on their own.
 const ownTitleBar = { headerShown: false } as const;

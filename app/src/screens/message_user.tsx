@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useHeaderHeight } from '@react-navigation/elements';
+import { useHeaderHeight } from '../lib/headerheight';
 import { tr } from '../lib/i18n';
 import type { Messages } from '../models/messages';
 import { CHAT_PICTURE } from '../services/imagepipeline';
