@@ -92,6 +92,16 @@ export default tseslint.config(
       ],
       'check-file/folder-naming-convention': ['error', { [`${SRC}/**/`]: '+([a-z0-9])' }],
       'local/pressable-label': 'error',
+      // The native stack (and the header kit it brings) is for the phones; on the web it would
+      // put its header kit and a colour library into the first bundle. Its types are fine.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        ...['@react-navigation/native-stack', '@react-navigation/elements'].map((name) => ({
+          name,
+          allowTypeImports: true,
+          message: 'Pages are stacked by main/stacknavigator; header height from lib/headerheight.',
+        })),
+      ],
       // The icon sets bring whole icon fonts (1.6 MB); widgets/icon.tsx draws from subsets.
       'no-restricted-imports': [
         'error',
@@ -105,6 +115,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The platform files that choose the phones' stack.
+    files: [`${SRC}/main/stacknavigator.tsx`, `${SRC}/lib/headerheight.ts`],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
     files: ['eslint-rules/**'],
