@@ -13,17 +13,17 @@ import {
   View,
 } from 'react-native';
 import { Icon, CommunityIcon } from '../widgets/icon';
-import Slider from '@react-native-community/slider';
-import * as Haptics from 'expo-haptics';
 import { tr, trPlural } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
 import { colors } from '../lib/theme';
 import type { Hashtag } from '../models/hashtag';
+import { tapFeedback } from '../services/haptics';
 import { errorText } from '../services/http';
 import { MOOD_PICTURE } from '../services/imagepipeline';
 import { usePostMood } from '../state/queries/moods';
 import { useTopHashtags, useTopHashtagsSince } from '../state/queries/rankings';
 import { GlobalWidgets } from '../widgets/globalwidgets';
+import { Slider } from '../widgets/slider';
 import { usePageHeader } from '../widgets/header';
 import { useImageSource } from '../widgets/imagesource';
 import { TitleBar } from '../widgets/titlebar';
@@ -117,7 +117,7 @@ export function MoodPage() {
     field.current?.blur();
     Keyboard.dismiss();
     showToast(tr('Mooded!'));
-    Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
+    tapFeedback();
   };
 
   const user = header.user;

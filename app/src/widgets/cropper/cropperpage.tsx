@@ -10,7 +10,6 @@ import {
   View,
 } from 'react-native';
 import { Icon } from '../icon';
-import Slider from '@react-native-community/slider';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { tr } from '../../lib/i18n';
@@ -18,6 +17,7 @@ import { colors } from '../../lib/theme';
 import { errorText } from '../../services/http';
 import { closePage, type RootStackParamList } from '../../services/navigation';
 import { GlobalWidgets } from '../globalwidgets';
+import { Slider } from '../slider';
 import { type Point, type Size, clampCentre, cropRect, fitPicture, frameSize } from './geometry';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Cropper'>;
