@@ -1,4 +1,3 @@
-import i18next, { type i18n as I18n } from 'i18next';
 import { getLocales } from 'expo-localization';
 import de from '../../assets/translations/de.json';
 import en from '../../assets/translations/en.json';
@@ -23,32 +22,78 @@ function deviceLanguage(): Language {
   }
 }
 
-export const i18n: I18n = i18next.createInstance();
+type Table = Record<string, string>;
 
 /**
- * Sets up the translation service once, synchronously: the tables are bundled, so the first
- * frame already shows translated texts.
+ * The translation tables and the language in use. Keys are the English texts (points and colons
+ * included); a text missing or empty in the current table comes from the English one, and a
+ * text in neither shows its key.
  */
-export function initI18n(language: Language = deviceLanguage()): I18n {
+class Translations {
+  language: Language = fallbackLanguage;
+  isInitialized = false;
+  private readonly tables: Record<Language, Table> = {
+    en: { ...en },
+    de: { ...de },
+    sr: { ...sr },
+  };
+  private readonly rules = new Map<Language, Intl.PluralRules>();
+
+  changeLanguage(language: string): void {
+    this.language = languageFor(language);
+  }
+
+  /** Adds or replaces one text (tests use it for keys of their own). */
+  addResource(language: Language, key: string, text: string): void {
+    this.tables[language][key] = text;
+  }
+
+  /** The text of `key`, or with `count` of its plural form (`key_zero` first for 0). */
+  t(key: string, count?: number): string {
+    const languages =
+      this.language === fallbackLanguage ? [this.language] : [this.language, fallbackLanguage];
+    for (const language of languages) {
+      const text =
+        count === undefined ? this.lookup(language, key) : this.plural(language, key, count);
+      if (text !== undefined) return text;
+    }
+    return key;
+  }
+
+  private lookup(language: Language, key: string): string | undefined {
+    const text = this.tables[language][key];
+    return text ? text : undefined;
+  }
+
+  private plural(language: Language, key: string, count: number): string | undefined {
+    const text =
+      (count === 0 ? this.lookup(language, `${key}_zero`) : undefined) ??
+      this.lookup(language, `${key}_${this.category(language, count)}`) ??
+      this.lookup(language, key);
+    return text?.replace(/\{\{count\}\}/g, String(count));
+  }
+
+  private category(language: Language, count: number): string {
+    let rules = this.rules.get(language);
+    if (rules === undefined) {
+      rules = new Intl.PluralRules(language);
+      this.rules.set(language, rules);
+    }
+    return rules.select(count);
+  }
+}
+
+export const i18n = new Translations();
+
+/**
+ * Sets up the translations once, synchronously: the tables are bundled, so the first frame
+ * already shows translated texts.
+ */
+export function initI18n(language: Language = deviceLanguage()): Translations {
   if (i18n.isInitialized) return i18n;
   ensurePluralRules();
-  void i18n.init({
-    initAsync: false,
-    resources: {
-      en: { translation: en },
-      de: { translation: de },
-      sr: { translation: sr },
-    },
-    lng: language,
-    fallbackLng: fallbackLanguage,
-    supportedLngs: [...supportedLanguages],
-    load: 'languageOnly',
-    // Keys are the English texts, which contain points and colons.
-    keySeparator: false,
-    nsSeparator: false,
-    returnEmptyString: false,
-    interpolation: { escapeValue: false },
-  });
+  i18n.changeLanguage(language);
+  i18n.isInitialized = true;
   return i18n;
 }
 
@@ -64,5 +109,5 @@ export function tr(key: string, ...args: (string | number)[]): string {
 
 /** The plural form of `key` for `count` (`key_one`, `key_few`, `key_other`), then `{}` filled. */
 export function trPlural(key: string, count: number, ...args: (string | number)[]): string {
-  return fill(i18n.t(key, { count }), args);
+  return fill(i18n.t(key, count), args);
 }

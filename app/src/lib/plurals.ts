@@ -1,4 +1,4 @@
-// Cardinal plural categories of the app's three languages. i18next picks plural keys
+// Cardinal plural categories of the app's three languages. The translations pick plural keys
 // ("Photo_one", "Photo_few", ...) through Intl.PluralRules, which some JavaScript engines on
 // phones lack; this stands in for it there.
 

@@ -61,7 +61,7 @@ describe('tr', () => {
   });
 
   test('a key missing from German falls back to the English table', async () => {
-    i18n.addResource('en', 'translation', 'Only in English', 'Only in English');
+    i18n.addResource('en', 'Only in English', 'Only in English');
     await i18n.changeLanguage('de');
     expect(tr('Only in English')).toBe('Only in English');
   });
@@ -100,8 +100,8 @@ describe('trPlural', () => {
   });
 
   test('fills {} after choosing the form', () => {
-    i18n.addResource('en', 'translation', 'Seen by {}_one', '{{count}} view by {}');
-    i18n.addResource('en', 'translation', 'Seen by {}_other', '{{count}} views by {}');
+    i18n.addResource('en', 'Seen by {}_one', '{{count}} view by {}');
+    i18n.addResource('en', 'Seen by {}_other', '{{count}} views by {}');
     expect(trPlural('Seen by {}', 4, 'anna')).toBe('4 views by anna');
   });
 
