@@ -1,6 +1,6 @@
 import { type ReactElement, useState } from 'react';
 import { Image as AssetImage, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Picture } from './picture';
 import { Icon } from './icon';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 import { StackActions, type NavigationAction } from '@react-navigation/native';
@@ -65,7 +65,7 @@ function BannerPicture({ photo }: { photo: string }) {
     );
   }
   return (
-    <Image
+    <Picture
       testID="banner-picture"
       source={{ uri: photo + BANNER_THUMBNAIL }}
       style={styles.bannerPicture}

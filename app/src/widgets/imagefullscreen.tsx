@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Picture } from './picture';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   type SharedValue,
@@ -172,7 +172,7 @@ export function ImageFullscreen({ route }: Props) {
     <View style={styles.page} onLayout={onLayout} testID="image-fullscreen" {...webProps}>
       <GestureDetector gesture={gesture}>
         <Animated.View style={[styles.fill, style]} collapsable={false}>
-          <Image
+          <Picture
             testID="image-fullscreen-picture"
             source={{ uri: url }}
             style={styles.fill}

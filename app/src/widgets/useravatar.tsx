@@ -1,6 +1,6 @@
 import { type ReactElement, useState } from 'react';
 import { ActivityIndicator, Image as AssetImage, Pressable, StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Picture } from './picture';
 import { Icon } from './icon';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
@@ -62,7 +62,7 @@ export function UserAvatar({
   } else if (uri !== null && uri !== failedUri) {
     content = (
       <>
-        <Image
+        <Picture
           testID={part('picture')}
           source={{ uri }}
           style={picture}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image as AssetImage, Pressable, StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Picture } from '../picture';
 import { Icon } from '../icon';
 import { colors } from '../../lib/theme';
 import { tr } from '../../lib/i18n';
@@ -30,7 +30,7 @@ function Thumbnail({ uri }: { uri: string }) {
     );
   }
   return (
-    <Image
+    <Picture
       testID="header-photo-image"
       source={{ uri }}
       style={styles.picture}
