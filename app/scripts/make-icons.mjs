@@ -350,3 +350,19 @@ for (const set of SETS) {
 module += `\nexport const MATERIAL_FAMILY = '${SETS[0].family}';\nexport const COMMUNITY_FAMILY = '${SETS[1].family}';\n`;
 writeFileSync(join(appDir, 'src', 'widgets', 'iconglyphs.ts'), module);
 console.log('wrote src/widgets/iconglyphs.ts');
+
+// The browser build carries the icon fonts inside its first bundle (a few KB), so icons show
+// with the first frame without waiting for the server, or even reaching it.
+const fontsDir = join(appDir, 'assets', 'fonts');
+const base64 = (file) => readFileSync(join(fontsDir, file)).toString('base64');
+let data = `// Made by scripts/make-icons.mjs from assets/fonts: do not edit.\n`;
+data += `import { ICON_FONT } from '../lib/theme';\n`;
+data += `import { COMMUNITY_FAMILY, MATERIAL_FAMILY } from '../widgets/iconglyphs';\n\n`;
+data += `/** Each icon font family with its TrueType file in base64. */\n`;
+data += `export const ICON_FONT_DATA: Record<string, string> = {\n`;
+data += `  [ICON_FONT]: '${base64('Velora.ttf')}',\n`;
+data += `  [MATERIAL_FAMILY]: '${base64(SETS[0].file)}',\n`;
+data += `  [COMMUNITY_FAMILY]: '${base64(SETS[1].file)}',\n`;
+data += `};\n`;
+writeFileSync(join(appDir, 'src', 'main', 'iconfontdata.ts'), data);
+console.log('wrote src/main/iconfontdata.ts');

@@ -1,12 +1,10 @@
 import { Asset } from 'expo-asset';
-import * as Font from 'expo-font';
-import {
-  Roboto_400Regular,
-  Roboto_400Regular_Italic,
-  Roboto_500Medium,
-  Roboto_700Bold,
-} from '@expo-google-fonts/roboto';
-import { ICON_FONTS } from './iconfonts';
+// The font files themselves: the package's index also brings its font-loading hook along.
+import Roboto_400Regular from '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf';
+import Roboto_400Regular_Italic from '@expo-google-fonts/roboto/400Regular_Italic/Roboto_400Regular_Italic.ttf';
+import Roboto_500Medium from '@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf';
+import Roboto_700Bold from '@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf';
+import { ICON_FONT_DATA } from './iconfontdata';
 
 const TEXT_FONT = 'Roboto';
 const TEXT_STACK = `${TEXT_FONT}, sans-serif`;
@@ -18,15 +16,24 @@ const FACES: [number, string, string][] = [
   [Roboto_700Bold, '700', 'normal'],
 ];
 
-/** The bundled Roboto as one family with its weights, so that bold and medium text use it too. */
-function addTextFaces(): void {
+const fontFace = (family: string, url: string, weight: string, slant: string) =>
+  `@font-face{font-family:"${family}";src:url(${JSON.stringify(url)});` +
+  `font-weight:${weight};font-style:${slant};font-display:swap}`;
+
+/**
+ * The bundled Roboto as one family with its weights, so that bold and medium text use it too,
+ * and the icon fonts, carried in the bundle, under the family names the icons ask for.
+ */
+function addFontFaces(): void {
   const style = document.createElement('style');
-  style.id = 'velora-text-font';
-  style.textContent = FACES.map(
-    ([font, weight, slant]) =>
-      `@font-face{font-family:"${TEXT_FONT}";src:url(${JSON.stringify(Asset.fromModule(font).uri)});` +
-      `font-weight:${weight};font-style:${slant};font-display:swap}`,
-  ).join('');
+  style.id = 'velora-fonts';
+  style.textContent =
+    FACES.map(([font, weight, slant]) =>
+      fontFace(TEXT_FONT, Asset.fromModule(font).uri, weight, slant),
+    ).join('') +
+    Object.entries(ICON_FONT_DATA)
+      .map(([family, data]) => fontFace(family, `data:font/ttf;base64,${data}`, 'normal', 'normal'))
+      .join('');
   document.head.appendChild(style);
 }
 
@@ -51,15 +58,22 @@ function setDefaultTextFont(): void {
   }
 }
 
-/** The fonts the app needs before its first page: the icon fonts and Roboto for all text. */
+/**
+ * The fonts the app needs before its first page: the icon fonts, read from the bundle, so that no
+ * icon shows blank. Roboto (three faces, 160 KB each) is not waited for: text shows at once in the
+ * system's sans-serif and takes Roboto as each face arrives; its loads start here.
+ */
 export async function loadAppFonts(): Promise<void> {
-  addTextFaces();
+  addFontFaces();
   setDefaultTextFont();
-  await Promise.all([
-    Font.loadAsync(ICON_FONTS),
+  for (const [, weight, slant] of FACES) {
     // Italic text is not on the first page: that face loads when first used.
-    ...FACES.filter(([, , slant]) => slant === 'normal').map(([, weight, slant]) =>
-      document.fonts.load(`${slant} ${weight} 16px ${TEXT_FONT}`),
-    ),
-  ]);
+    if (slant !== 'normal') continue;
+    // A face that fails to load leaves its text in the system font.
+    document.fonts.load(`${slant} ${weight} 16px ${TEXT_FONT}`).catch(() => undefined);
+  }
+  const icons = await Promise.all(
+    Object.keys(ICON_FONT_DATA).map((family) => document.fonts.load(`16px "${family}"`)),
+  );
+  if (icons.some((faces) => faces.length === 0)) throw new Error('an icon font did not load');
 }
