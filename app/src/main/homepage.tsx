@@ -18,13 +18,11 @@ import { lazyPage } from './lazypage';
 import { MOOD_INDEX } from './destinations';
 import { colors } from '../lib/theme';
 
-// The destinations other than the mood page (the first one signed out) come in bundles of their
-// own on the web, loaded when first shown.
-const FriendstreamPage = lazyPage(() =>
-  import('../screens/stream').then((m) => m.FriendstreamPage),
-);
-const SearchPage = lazyPage(() => import('../screens/search').then((m) => m.SearchPage));
-const DiaryPage = lazyPage(() => import('../screens/diary').then((m) => m.DiaryPage));
+// The destinations other than the mood page (the first one signed out) come on the web in
+// bundles loaded when first shown (./pages, and the map's own).
+const FriendstreamPage = lazyPage(() => import('./pages').then((m) => m.FriendstreamPage));
+const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage));
+const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage));
 const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));
 
 /** The five destination pages, in the order of the bottom bar. */
