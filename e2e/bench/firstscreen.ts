@@ -12,6 +12,7 @@ import { createWebServer } from '../../server/src/web.ts';
 import { type RunningServer, startServer } from '../support/server.ts';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
 import { apiPort, repoRoot, webBuildDir, webUrl } from '../support/env.ts';
+import { precompressWebBuild } from '../support/webBuild.ts';
 import { formatTable } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_FIRSTSCREEN_RUNS ?? 5);
@@ -164,6 +165,8 @@ async function main() {
   }
   const started = Date.now();
   expoExport(fixtureDir, 'web', blankBuildDir);
+  // Served like the app's build: from its compressed copies.
+  precompressWebBuild(blankBuildDir);
   console.log(`blank Expo page exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
   let server: RunningServer | undefined;

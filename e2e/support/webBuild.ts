@@ -34,4 +34,20 @@ export function buildWebApp(): void {
   if (result.status !== 0) {
     throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
+  precompressWebBuild(webBuildDir);
+}
+
+/** Writes the compressed copies the web server sends as they are, as the app's build does. */
+export function precompressWebBuild(dir: string): void {
+  const result = spawnSync(
+    'node',
+    [path.join(repoRoot, 'app', 'scripts', 'precompress.mjs'), dir],
+    {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`precompressing the web build failed:\n${result.stdout}\n${result.stderr}`);
+  }
 }

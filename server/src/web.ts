@@ -14,9 +14,14 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Everything else (index.html above all) is asked again each time, answered by 304 when unchanged.
 const REVALIDATE = 'no-cache';
 
-/** The caching header for a file of the build. */
+// The build's compressed copies (`index-<hash>.js.br`) are sent under the original's name.
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/** The caching header for a file of the build, or of its compressed copy. */
 export function cacheControlFor(filePath: string): string {
-  return HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : REVALIDATE;
+  return HASHED_NAME.test(path.basename(filePath).replace(COMPRESSED_COPY, ''))
+    ? IMMUTABLE
+    : REVALIDATE;
 }
 
 /** Where the web app's browser may connect to and load pictures from. */
@@ -98,7 +103,8 @@ export async function createWebServer(
     void reply.headers(headers);
     if (isClosing(request.server.server)) void reply.header('connection', 'close');
   });
-  // Compressed once per answer at a quality that costs a few milliseconds for the largest bundle.
+  // The build's own compressed copies (app/scripts/precompress.mjs) are sent as they are; what
+  // has none is compressed once per answer, at a quality that costs a few milliseconds.
   await web.register(fastifyCompress, {
     global: true,
     encodings: ['br', 'gzip'],
@@ -108,6 +114,7 @@ export async function createWebServer(
   await web.register(fastifyStatic, {
     root: path.resolve(webDir),
     wildcard: false,
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (reply: FastifyReply, filePath: string) => {
       void reply.header('cache-control', cacheControlFor(filePath));

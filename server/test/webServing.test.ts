@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { cacheControlFor, createWebServer } from '../src/web.ts';
 
@@ -11,6 +11,10 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const BUNDLE = '/_expo/static/js/web/index-c41ef66d15fbff160ac7ca5dbb746cca.js';
 // Large enough to be compressed, and compressible like a real bundle.
 const bundle = 'function f(){return "velora";}\n'.repeat(400);
+// A bundle the build compressed ahead: its copies hold another text, so it shows which was sent.
+const PRECOMPRESSED = '/_expo/static/js/web/pages-0f9a8c7d6e5b4a3f2e1d0c9b8a7f6e5d.js';
+const precompressedPlain = 'function g(){return "plain";}\n'.repeat(400);
+const precompressedCopy = 'function g(){return "copy";}\n'.repeat(400);
 const indexHtml = `<!doctype html><html><head><title>Velora</title></head><body>${'<div></div>'.repeat(100)}<script src="${BUNDLE}"></script></body></html>`;
 
 let dir: string;
@@ -21,6 +25,9 @@ before(async () => {
   mkdirSync(path.dirname(path.join(dir, BUNDLE)), { recursive: true });
   writeFileSync(path.join(dir, BUNDLE), bundle);
   writeFileSync(path.join(dir, 'index.html'), indexHtml);
+  writeFileSync(path.join(dir, PRECOMPRESSED), precompressedPlain);
+  writeFileSync(path.join(dir, `${PRECOMPRESSED}.br`), brotliCompressSync(precompressedCopy));
+  writeFileSync(path.join(dir, `${PRECOMPRESSED}.gz`), gzipSync(precompressedCopy));
   web = await createWebServer(dir, 'warn');
 });
 after(async () => {
@@ -41,6 +48,9 @@ describe('web build caching', () => {
       ['/index.html', 'no-cache'],
       ['/metadata.json', 'no-cache'],
       ['/favicon.ico', 'no-cache'],
+      ['/_expo/static/js/web/index-c41ef66d15fbff160ac7ca5dbb746cca.js.br', IMMUTABLE],
+      ['/assets/assets/fonts/Velora.79a5011f5ffd7484d7778e4981b541b8.ttf.gz', IMMUTABLE],
+      ['/index.html.br', 'no-cache'],
       // A short hex run is part of a name, not a content hash.
       ['/assets/icon-cafe.png', 'no-cache'],
     ];
@@ -85,6 +95,27 @@ describe('web build compression', () => {
         assert.equal(decode(answer.rawPayload).toString('utf8'), original, `${url} ${accept}`);
         if (encoding !== undefined) assert.ok(answer.rawPayload.length < original.length / 4);
       }
+    }
+  });
+});
+
+describe('compressed copies made by the build', () => {
+  it("sends the brotli, else the gzip copy as it is, with the bundle's type and caching", async () => {
+    const cases: [string | undefined, string | undefined, (body: Buffer) => Buffer, string][] = [
+      ['br, gzip, deflate', 'br', brotliDecompressSync, precompressedCopy],
+      ['gzip, deflate', 'gzip', gunzipSync, precompressedCopy],
+      [undefined, undefined, (body) => body, precompressedPlain],
+    ];
+    for (const [accept, encoding, decode, expected] of cases) {
+      const answer = await get(
+        PRECOMPRESSED,
+        accept === undefined ? {} : { 'accept-encoding': accept },
+      );
+      assert.equal(answer.statusCode, 200, String(accept));
+      assert.equal(answer.headers['content-encoding'], encoding, String(accept));
+      assert.match(String(answer.headers['content-type']), /javascript/, String(accept));
+      assert.equal(answer.headers['cache-control'], IMMUTABLE, String(accept));
+      assert.equal(decode(answer.rawPayload).toString('utf8'), expected, String(accept));
     }
   });
 });
