@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import {
   createNavigatorFactory,
   type Descriptor,
@@ -34,7 +34,10 @@ import { Icon } from '../widgets/icon';
  * navigation library, and draws the bar itself.
  *
  * Every page below the top stays mounted but hidden, so it keeps its state and scroll position
- * for when the user comes back.
+ * for when the user comes back. Hidden by visibility rather than by `display: none`: without a
+ * layout the page's lists measure a window of zero height and start again from the top when
+ * shown; hidden by visibility the page keeps its layout, is neither drawn nor reachable by
+ * pointer, keyboard or screen reader.
  */
 function StackNavigator({
   id,
@@ -198,7 +201,8 @@ export function createStackNavigator<
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  hidden: { display: 'none' },
+  // A style the browser knows though React Native's types do not.
+  hidden: { visibility: 'hidden', pointerEvents: 'none' } as ViewStyle,
   content: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   bar: { height: HEADER_HEIGHT, flexDirection: 'row', alignItems: 'stretch', zIndex: 1 },
   barLine: { borderBottomWidth: StyleSheet.hairlineWidth },
