@@ -165,6 +165,7 @@ function HeaderBar({ options, fallbackTitle, canGoBack, onBack }: HeaderBarProps
   const background = StyleSheet.flatten(headerStyle)?.backgroundColor ?? colors.card;
   return (
     <View
+      testID="stack-header"
       style={[
         styles.bar,
         { backgroundColor: background },
