@@ -179,7 +179,7 @@ function HeaderBar({ options, fallbackTitle, canGoBack, onBack }: HeaderBarProps
           accessibilityLabel={tr('Back')}
           onPress={onBack}
           hitSlop={16}
-          style={styles.back}
+          style={({ pressed }) => [styles.back, pressed && styles.pressed]}
         >
           <Icon name="arrow-back" size={24} color={tint} />
         </Pressable>
@@ -209,6 +209,8 @@ const styles = StyleSheet.create({
   barLine: { borderBottomWidth: StyleSheet.hairlineWidth },
   // A 30 × 30 box around the 24 px arrow, 11 px from the edge and from the title.
   back: { alignSelf: 'center', padding: 3, marginHorizontal: 11 },
+  // The arrow dims while pressed.
+  pressed: { opacity: 0.3 },
   titleBox: { justifyContent: 'center', flexShrink: 1 },
   titleAfterBack: { marginStart: 4 },
   titleAlone: { marginHorizontal: 16 },
