@@ -38,6 +38,12 @@ import { Icon } from '../widgets/icon';
  * layout the page's lists measure a window of zero height and start again from the top when
  * shown; hidden by visibility the page keeps its layout, is neither drawn nor reachable by
  * pointer, keyboard or screen reader.
+ *
+ * The bar draws what the pages set: `title`, `headerTitle`, `headerRight`, `headerShown`,
+ * `headerStyle.backgroundColor`, `headerTintColor`, `headerTitleStyle`, `headerShadowVisible`,
+ * and `contentStyle` for the page. Other options of the phones' stack (a custom `header`,
+ * `headerLeft`, transparent or centred bars, the search bar, modal presentations, transition
+ * animations, preloaded pages) are not drawn here.
  */
 function StackNavigator({
   id,
