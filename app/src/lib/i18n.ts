@@ -1,7 +1,7 @@
-import { getLocales } from 'expo-localization';
 import de from '../../assets/translations/de.json';
 import en from '../../assets/translations/en.json';
 import sr from '../../assets/translations/sr.json';
+import { deviceLanguageCode } from './devicelanguage';
 import { ensurePluralRules } from './plurals';
 
 export const supportedLanguages = ['en', 'de', 'sr'] as const;
@@ -16,7 +16,7 @@ export function languageFor(languageCode: string | null | undefined): Language {
 
 function deviceLanguage(): Language {
   try {
-    return languageFor(getLocales()[0]?.languageCode);
+    return languageFor(deviceLanguageCode());
   } catch {
     return fallbackLanguage;
   }
