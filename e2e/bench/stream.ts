@@ -69,11 +69,29 @@ async function readStartup(page: Page): Promise<StartupTimes> {
   return page.evaluate('window.__benchStartup') as Promise<StartupTimes>;
 }
 
+/** When the requests the stream's first card waits for were sent and answered, from navigation. */
+async function readStartupSteps(page: Page): Promise<string> {
+  const entries = (await page.evaluate(
+    `performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, e.responseEnd])`,
+  )) as [string, number, number][];
+  const step = (label: string, test: RegExp) => {
+    const entry = entries.find(([name]) => test.test(name));
+    return entry === undefined
+      ? `${label} –`
+      : `${label} ${entry[1].toFixed(0)}→${entry[2].toFixed(0)}`;
+  };
+  return [
+    step('first bundle', /\/index-[0-9a-f]+\.js/),
+    step('page code', /\/pages-[0-9a-f]+\.js/),
+    step('stream read', /friendstream/),
+  ].join(', ');
+}
+
 async function benchStream(
   browser: Browser,
   password: string,
   lastMood: string,
-): Promise<{ figures: Figures; entries: number; errors: string[] }> {
+): Promise<{ figures: Figures; entries: number; errors: string[]; steps: string }> {
   const auth = basicAuthHeader(BENCH_USER, password);
   const response = await fetch(`${apiBaseUrl}users/${BENCH_USER}`, {
     headers: { authorization: auth, accept: 'application/json' },
@@ -92,6 +110,7 @@ async function benchStream(
   const entries = ((await (await streamAnswer).json()) as unknown[]).length;
   await page.locator(CARD_SELECTOR).first().waitFor({ timeout: 30_000 });
   const startup = await readStartup(page);
+  const steps = await readStartupSteps(page);
   // Let the first screen settle (fonts, picture fade-in) before scrolling.
   await page.waitForTimeout(1000);
   const stopProfile = PROFILE_FILE === undefined ? undefined : await startProfile(page);
@@ -108,7 +127,7 @@ async function benchStream(
     path: path.join(import.meta.dirname, '..', 'artifacts', 'bench-stream-end.png'),
   });
   await page.context().close();
-  return { figures: { label: `stream: ${CARDS} cards`, startup, run }, entries, errors };
+  return { figures: { label: `stream: ${CARDS} cards`, startup, run }, entries, errors, steps };
 }
 
 async function benchPlain(browser: Browser, plain: PlainPage): Promise<Figures> {
@@ -169,6 +188,7 @@ async function main() {
     browser = await launchBrowser();
     const stream = await benchStream(browser, seed.password, seed.moodIds[seed.moodIds.length - 1]);
     console.log(`stream answered ${stream.entries} entries; page errors: ${stream.errors.length}`);
+    console.log(`start-up requests (ms from navigation, sent→answered): ${stream.steps}`);
     for (const error of stream.errors.slice(0, 5)) console.log(`  page error: ${error}`);
 
     // Rows as high as an average card, in a scroll container as high as the stream's.

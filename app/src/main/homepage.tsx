@@ -25,6 +25,14 @@ const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage));
 const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage));
 const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));
 
+/**
+ * Asks for the stream page's code, the first page signed in, ahead of the shell's first frame: it
+ * then arrives while the shell is drawn instead of after it.
+ */
+export function preloadSignedInPage(): void {
+  FriendstreamPage.preload();
+}
+
 /** The five destination pages, in the order of the bottom bar. */
 export const pages: readonly ComponentType[] = [
   FriendstreamPage,

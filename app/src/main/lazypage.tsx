@@ -30,9 +30,15 @@ function PageCodeFailed() {
  * state rather than by a suspense boundary, which would hold arrived content back for its
  * fallback's minimum showing time (300 ms).
  */
+/** A page whose code comes on demand, which can also be asked for ahead of its first showing. */
+export type LazyPage<Props extends object> = ComponentType<Props> & {
+  /** Starts loading the page's code now (once), so that it shows at once when opened. */
+  preload(): void;
+};
+
 export function lazyPage<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
-): ComponentType<Props> {
+): LazyPage<Props> {
   let loaded: ComponentType<Props> | null = null;
   let loading: Promise<ComponentType<Props>> | null = null;
   const start = (): Promise<ComponentType<Props>> => {
@@ -62,7 +68,11 @@ export function lazyPage<Props extends object>(
     }, [Current]);
     return Current === null ? <PageProgress /> : <Current {...props} />;
   }
-  return LazyPage;
+  return Object.assign(LazyPage, {
+    preload: () => {
+      if (loaded === null) void start();
+    },
+  });
 }
 
 const styles = StyleSheet.create({

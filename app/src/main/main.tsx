@@ -1,5 +1,9 @@
 import type { ComponentType } from 'react';
 import { initI18n } from '../lib/i18n';
+import { UserStorage } from '../services/user';
+import { prefetchFriendstream } from '../state/queries/moods';
+import { createQueryClient } from '../state/queryclient';
+import { preloadSignedInPage } from './homepage';
 import { MyApp } from './myapp';
 
 /**
@@ -9,5 +13,18 @@ import { MyApp } from './myapp';
  */
 export function main(): ComponentType {
   initI18n();
-  return MyApp;
+  const queryClient = createQueryClient();
+  // A stored user starts on the stream: its code and its data are asked for while the shell
+  // starts, rather than once it is drawn.
+  new UserStorage().getUserData().then(
+    (user) => {
+      if (user === null) return;
+      preloadSignedInPage();
+      prefetchFriendstream(queryClient);
+    },
+    () => undefined,
+  );
+  return function App() {
+    return <MyApp queryClient={queryClient} />;
+  };
 }

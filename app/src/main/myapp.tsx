@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
+import type { QueryClient } from '@tanstack/react-query';
 import { AppQueryProvider } from '../state/queryclient';
 import { pushPlatform } from '../services/push/platform';
 import { AppNavigationContainer } from './appnavigation';
@@ -76,7 +77,7 @@ const loadFonts = () =>
  * created, and for the fonts, loaded once with it; a failed initialisation leaves the screen
  * empty.
  */
-export function MyApp() {
+export function MyApp({ queryClient }: { queryClient?: QueryClient }) {
   const [initialization] = useState(startPushPlatform);
   const status = usePromiseStatus(initialization);
   const [fonts] = useState(loadFonts);
@@ -90,7 +91,7 @@ export function MyApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <AppQueryProvider>{content}</AppQueryProvider>
+        <AppQueryProvider client={queryClient}>{content}</AppQueryProvider>
         <Toast config={toastConfig} />
       </SafeAreaProvider>
     </GestureRoot>

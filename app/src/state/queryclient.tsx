@@ -25,8 +25,18 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-/** Holds one query client for the lifetime of the view it wraps (the root view, or a test). */
-export function AppQueryProvider({ children }: { children: ReactNode }) {
-  const [client] = useState(createQueryClient);
-  return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+/**
+ * Holds one query client for the lifetime of the view it wraps (the root view, or a test): the
+ * one given, made before the view by start-up so that reads can start before the first frame,
+ * or a new one.
+ */
+export function AppQueryProvider({
+  children,
+  client,
+}: {
+  children: ReactNode;
+  client?: QueryClient;
+}) {
+  const [own] = useState(() => client ?? createQueryClient());
+  return <QueryClientProvider client={own}>{children}</QueryClientProvider>;
 }

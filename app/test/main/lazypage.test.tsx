@@ -45,4 +45,15 @@ describe('a page whose code comes on demand', () => {
     expect(screen.getByTestId('loaded')).toHaveTextContent('two');
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  test('code asked for ahead arrives once and the page then shows at once', async () => {
+    const load = jest.fn(() => Promise.resolve(Loaded));
+    const Page = lazyPage(load);
+    Page.preload();
+    Page.preload();
+    await settle();
+    render(<Page label="ahead" />);
+    expect(screen.getByTestId('loaded')).toHaveTextContent('ahead');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
 });
