@@ -82,7 +82,7 @@ async function readStartupSteps(page: Page): Promise<string> {
   };
   return [
     step('first bundle', /\/index-[0-9a-f]+\.js/),
-    step('page code', /\/pages-[0-9a-f]+\.js/),
+    step('page code', /\/streampages-[0-9a-f]+\.js/),
     step('stream read', /friendstream/),
   ].join(', ');
 }

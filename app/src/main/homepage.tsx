@@ -19,8 +19,8 @@ import { MOOD_INDEX } from './destinations';
 import { colors } from '../lib/theme';
 
 // The destinations other than the mood page (the first one signed out) come on the web in
-// bundles loaded when first shown (./pages, and the map's own).
-const FriendstreamPage = lazyPage(() => import('./pages').then((m) => m.FriendstreamPage));
+// bundles loaded when first shown (./streampages, ./pages, and the map's own).
+const FriendstreamPage = lazyPage(() => import('./streampages').then((m) => m.FriendstreamPage));
 const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage));
 const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage));
 const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));

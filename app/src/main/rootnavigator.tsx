@@ -7,11 +7,12 @@ import { colors } from '../lib/theme';
 import { MoodPage } from '../screens/mood';
 
 // Every page but the home shell comes on the web in a bundle loaded when first opened, behind the
-// progress indicator the pages show while loading: most in one (./pages), the map, the charts,
-// the zoomable viewer and the cropper each in their own with their heavy libraries.
-const FriendstreamPage = lazyPage(() => import('./pages').then((m) => m.FriendstreamPage));
-const MoodsinglePage = lazyPage(() => import('./pages').then((m) => m.MoodsinglePage));
-const LikesPage = lazyPage(() => import('./pages').then((m) => m.LikesPage));
+// progress indicator the pages show while loading: the stream with the pages of its cards in one
+// (./streampages), most others in another (./pages), the map, the charts, the zoomable viewer and
+// the cropper each in their own with their heavy libraries.
+const FriendstreamPage = lazyPage(() => import('./streampages').then((m) => m.FriendstreamPage));
+const MoodsinglePage = lazyPage(() => import('./streampages').then((m) => m.MoodsinglePage));
+const LikesPage = lazyPage(() => import('./streampages').then((m) => m.LikesPage));
 const FriendsPage = lazyPage(() => import('./pages').then((m) => m.FriendsPage));
 const FriendsSearchPage = lazyPage(() => import('./pages').then((m) => m.FriendsSearchPage));
 const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage));
@@ -24,7 +25,7 @@ const ChartsPage = lazyPage(() => import('../screens/charts').then((m) => m.Char
 const MessagesUserPage = lazyPage(() => import('./pages').then((m) => m.MessagesUserPage));
 const MessagesPage = lazyPage(() => import('./pages').then((m) => m.MessagesPage));
 const MessageNewPage = lazyPage(() => import('./pages').then((m) => m.MessageNewPage));
-const CommentPage = lazyPage(() => import('./pages').then((m) => m.CommentPage));
+const CommentPage = lazyPage(() => import('./streampages').then((m) => m.CommentPage));
 const LoginPage = lazyPage(() => import('./pages').then((m) => m.LoginPage));
 const RegisterPage = lazyPage(() => import('./pages').then((m) => m.RegisterPage));
 const MyProfilePage = lazyPage(() => import('./pages').then((m) => m.MyProfilePage));

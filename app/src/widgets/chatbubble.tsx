@@ -7,7 +7,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Image } from 'expo-image';
+import { Picture } from './picture';
 import { Icon } from './icon';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
@@ -54,7 +54,7 @@ function ChatPicture({ uri, side, testID }: { uri: string; side: number; testID:
       {state === 'failed' ? (
         <Icon name="error" size={32} color={colors.red500} testID={`${testID}-error`} />
       ) : (
-        <Image
+        <Picture
           source={{ uri }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image as AssetImage, Pressable, StyleSheet, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Picture as PictureView } from './picture';
 import { Icon } from './icon';
 import { colors } from '../lib/theme';
 import avatar from '../../assets/images/avatar.png';
@@ -31,7 +31,7 @@ function Picture({ uri, size, testID }: { uri: string; size: number; testID: str
   }
   return (
     <View style={box}>
-      <Image
+      <PictureView
         testID={`${testID}-image`}
         source={{ uri }}
         style={box}
