@@ -114,7 +114,9 @@ export function Slider(props: SliderProps) {
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={props.accessibilityLabel}
-      accessibilityValue={{ min: minimumValue, max: maximumValue, now: shown }}
+      aria-valuemin={minimumValue}
+      aria-valuemax={maximumValue}
+      aria-valuenow={shown}
       focusable
       // react-native-web passes key events of a focusable view on to the element.
       {...({ onKeyDown } as object)}
