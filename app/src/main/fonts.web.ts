@@ -16,9 +16,11 @@ const FACES: [number, string, string][] = [
   [Roboto_700Bold, '700', 'normal'],
 ];
 
-const fontFace = (family: string, url: string, weight: string, slant: string) =>
+// Text shows in the fallback font until its face arrives (swap); an icon shows nothing until its
+// face is read (block), never a stand-in glyph.
+const fontFace = (family: string, url: string, weight: string, slant: string, display: string) =>
   `@font-face{font-family:"${family}";src:url(${JSON.stringify(url)});` +
-  `font-weight:${weight};font-style:${slant};font-display:swap}`;
+  `font-weight:${weight};font-style:${slant};font-display:${display}}`;
 
 /**
  * The bundled Roboto as one family with its weights, so that bold and medium text use it too,
@@ -29,10 +31,12 @@ function addFontFaces(): void {
   style.id = 'velora-fonts';
   style.textContent =
     FACES.map(([font, weight, slant]) =>
-      fontFace(TEXT_FONT, Asset.fromModule(font).uri, weight, slant),
+      fontFace(TEXT_FONT, Asset.fromModule(font).uri, weight, slant, 'swap'),
     ).join('') +
     Object.entries(ICON_FONT_DATA)
-      .map(([family, data]) => fontFace(family, `data:font/ttf;base64,${data}`, 'normal', 'normal'))
+      .map(([family, data]) =>
+        fontFace(family, `data:font/ttf;base64,${data}`, 'normal', 'normal', 'block'),
+      )
       .join('');
   document.head.appendChild(style);
 }
@@ -59,9 +63,14 @@ function setDefaultTextFont(): void {
 }
 
 /**
- * The fonts the app needs before its first page: the icon fonts, read from the bundle, so that no
- * icon shows blank. Roboto (three faces, 160 KB each) is not waited for: text shows at once in the
- * system's sans-serif and takes Roboto as each face arrives; its loads start here.
+ * The first frame does not wait for the fonts: the icon fonts are read from the bundle within a
+ * frame or two, and text shows in the system's sans-serif until Roboto has arrived.
+ */
+export const FONTS_HOLD_FIRST_FRAME = false;
+
+/**
+ * Loads the app's fonts: the icon fonts, from the bundle, and Roboto (three faces, 160 KB each,
+ * taken by the text as each arrives); fails when an icon font could not be read.
  */
 export async function loadAppFonts(): Promise<void> {
   addFontFaces();

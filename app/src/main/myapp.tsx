@@ -12,13 +12,15 @@ import { GestureRoot } from './gestureroot';
 import { colors } from '../lib/theme';
 import { errorText } from '../services/http';
 import { toastConfig } from '../widgets/globalwidgets';
-import { loadAppFonts } from './fonts';
+import { FONTS_HOLD_FIRST_FRAME, loadAppFonts } from './fonts';
 
 type Status = 'pending' | 'failed' | 'done';
 
-function usePromiseStatus(promise: Promise<unknown>): Status {
-  const [status, setStatus] = useState<Status>('pending');
+/** The state of `promise`; null is something not waited for, done from the start. */
+function usePromiseStatus(promise: Promise<unknown> | null): Status {
+  const [status, setStatus] = useState<Status>(promise === null ? 'done' : 'pending');
   useEffect(() => {
+    if (promise === null) return;
     let shown = true;
     promise.then(
       () => shown && setStatus('done'),
@@ -59,13 +61,12 @@ function Shell() {
 
 // The browser has no Firebase app to wait for: its push platform starts beside the first page
 // instead of before it, and a failure there is only logged.
-const startPushPlatform = (): Promise<unknown> => {
+const startPushPlatform = (): Promise<unknown> | null => {
   const started = pushPlatform.initializeApp();
   if (Platform.OS !== 'web') return started;
   started.catch((error: unknown) => console.warn(`Push platform: ${errorText(error)}`));
-  return READY;
+  return null;
 };
-const READY = Promise.resolve();
 
 // Without its fonts the app still works (icons stay blank, text takes a system font): a failed
 // load is only logged.
@@ -73,15 +74,15 @@ const loadFonts = () =>
   loadAppFonts().catch((error: unknown) => console.warn(`Fonts: ${errorText(error)}`));
 
 /**
- * The root view. It waits for the push platform's initialisation, started once when the view is
- * created, and for the fonts, loaded once with it; a failed initialisation leaves the screen
- * empty.
+ * The root view. On phones it waits for the push platform's initialisation, started once when the
+ * view is created, and for the icon fonts, loaded once with it; a failed initialisation leaves the
+ * screen empty. The browser waits for neither.
  */
 export function MyApp({ queryClient }: { queryClient?: QueryClient }) {
   const [initialization] = useState(startPushPlatform);
   const status = usePromiseStatus(initialization);
   const [fonts] = useState(loadFonts);
-  const fontSettled = usePromiseStatus(fonts) !== 'pending';
+  const fontSettled = usePromiseStatus(FONTS_HOLD_FIRST_FRAME ? fonts : null) !== 'pending';
 
   let content;
   if (status === 'failed') content = <View style={styles.fill} testID="initialization-failed" />;
