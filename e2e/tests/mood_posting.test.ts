@@ -60,6 +60,23 @@ describe('registering and posting a mood in the browser', () => {
     const tag = ((await chip.getAttribute('data-testid')) ?? '').replace('chip-', '');
     await chip.click();
     assert.equal(await page.getByTestId('mood-hashtag').inputValue(), tag);
+
+    // The score: dragged from the left end to 80 % of the track (the indicator follows while
+    // dragging), then one step down with the arrow key.
+    const slider = page.getByTestId('mood-slider');
+    const track = await slider.boundingBox();
+    assert.ok(track);
+    const middle = track.y + track.height / 2;
+    await page.mouse.move(track.x + 10, middle);
+    await page.mouse.down();
+    await page.mouse.move(track.x + 10 + (track.width - 20) * 0.8, middle, { steps: 6 });
+    assert.equal(await page.getByTestId('mood-slider-indicator-score').innerText(), '8');
+    await page.mouse.up();
+    assert.equal(await page.getByTestId('mood-slider-indicator').count(), 0);
+    assert.equal(await slider.getAttribute('aria-valuenow'), '8');
+    await page.keyboard.press('ArrowLeft');
+    assert.equal(await slider.getAttribute('aria-valuenow'), '7');
+
     await page.getByTestId('mood-send').click();
     await expectToast(page, 'Mooded!');
     assert.equal(await page.getByTestId('mood-hashtag').inputValue(), '');
@@ -80,6 +97,7 @@ describe('registering and posting a mood in the browser', () => {
     assert.match(linked.images[0], /\/storage\/[0-9a-f]{32}\.jpg$/);
     const [latest] = await db.select().from(moods).orderBy(desc(moods.timestamp)).limit(1);
     assert.equal(latest.hashtag, tag);
+    assert.equal(latest.mood, 7);
     assert.deepEqual(errors, []);
   });
 });
