@@ -145,6 +145,38 @@ describe('the chat in the browser', () => {
             img.addEventListener('error', () => reject(new Error('the thumbnail did not load')));
           }),
       );
+    // Tapped, the picture opens whole; the wheel zooms it, a double click puts it back.
+    await thumbnail.click();
+    const viewer = bob.page.getByTestId('image-fullscreen');
+    await viewer.waitFor();
+    const full = await bob.page
+      .getByTestId('image-fullscreen-picture')
+      .locator('img')
+      .first()
+      .getAttribute('src');
+    assert.equal(full, src?.replace(/\?.*$/, ''));
+    const scale = () =>
+      bob.page
+        .getByTestId('image-fullscreen-transform')
+        .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    const box = await viewer.boundingBox();
+    assert.ok(box);
+    await bob.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await bob.page.mouse.wheel(0, -200);
+    // Polled from here: the page's security policy refuses evaluated predicates.
+    let zoomed = await scale();
+    for (let i = 0; i < 50 && zoomed <= 1.01; i++) {
+      await bob.page.waitForTimeout(100);
+      zoomed = await scale();
+    }
+    assert.ok(zoomed > 1.01, `zoomed to ${zoomed}`);
+    await shot(bob.page, '2a-bob-picture-zoomed');
+    await viewer.dblclick();
+    await bob.page.waitForTimeout(400);
+    assert.equal(await scale(), 1);
+    await bob.page.goBack();
+    await thumbnail.waitFor();
+
     await alice.page.getByTestId('chat-attach-idle').waitFor();
     await shot(alice.page, '1-alice-chat');
     await shot(bob.page, '2-bob-chat');

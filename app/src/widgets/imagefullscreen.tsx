@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Picture } from './picture';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -12,31 +12,22 @@ import Animated, {
 } from 'react-native-reanimated';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
+import {
+  clamp,
+  INITIAL_SCALE,
+  MAX_OVERSHOOT,
+  MAX_SCALE,
+  MIN_OVERSHOOT,
+  MIN_SCALE,
+  panLimit,
+} from './zoom';
 import { colors } from '../lib/theme';
 import type { RootStackParamList } from '../services/navigation';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ImageFullscreen'>;
 
-/** Scale limits at rest; while a pinch is going on the picture may overshoot a little. */
-export const MIN_SCALE = 0.9;
-export const MAX_SCALE = 3.0;
-const MIN_OVERSHOOT = 0.7;
-const MAX_OVERSHOOT = 3.5;
-const INITIAL_SCALE = 1.0;
 // Pixels per second of fling carried on after a pan ends.
 const INERTIA_VELOCITY = 100;
-const WHEEL_STEP = 0.0015;
-
-function clamp(value: number, low: number, high: number): number {
-  'worklet';
-  return Math.min(Math.max(value, low), high);
-}
-
-/** How far the picture may move from the centre at a scale before an edge comes into view. */
-function panLimit(size: number, scale: number): number {
-  'worklet';
-  return Math.max(0, (size * scale - size) / 2);
-}
 
 interface Transform {
   scale: SharedValue<number>;
@@ -125,14 +116,9 @@ function buildGestures(t: Transform) {
   return Gesture.Race(doubleTap, Gesture.Simultaneous(pinch, pan));
 }
 
-interface WheelLike {
-  deltaY: number;
-  preventDefault(): void;
-}
-
 /**
- * A picture shown whole on black, zoomable by pinch (or the mouse wheel in a browser) and
- * pannable; a double tap puts it back. The navigator draws the black title bar. The gestures
+ * A picture shown whole on black, zoomable by pinch and pannable; a double tap puts it back
+ * (the browser's version is imagefullscreen.web.tsx). The navigator draws the black title bar. The gestures
  * belong to this opening only.
  */
 export function ImageFullscreen({ route }: Props) {
@@ -151,25 +137,8 @@ export function ImageFullscreen({ route }: Props) {
     t.height.value = event.nativeEvent.layout.height;
   };
 
-  // Browsers have no pinch for a mouse; the wheel zooms within the same limits.
-  const webProps =
-    Platform.OS === 'web'
-      ? {
-          onWheel: (event: WheelLike) => {
-            event.preventDefault();
-            const scale = clamp(
-              t.scale.value * (1 - event.deltaY * WHEEL_STEP),
-              MIN_SCALE,
-              MAX_SCALE,
-            );
-            t.scale.value = scale;
-            t.savedScale.value = scale;
-          },
-        }
-      : {};
-
   return (
-    <View style={styles.page} onLayout={onLayout} testID="image-fullscreen" {...webProps}>
+    <View style={styles.page} onLayout={onLayout} testID="image-fullscreen">
       <GestureDetector gesture={gesture}>
         <Animated.View style={[styles.fill, style]} collapsable={false}>
           <Picture
