@@ -171,6 +171,21 @@ describe('the chat in the browser', () => {
     }
     assert.ok(zoomed > 1.01, `zoomed to ${zoomed}`);
     await shot(bob.page, '2a-bob-picture-zoomed');
+    // Zoomed, a drag moves the picture, no further than its edge.
+    const matrix = () =>
+      bob.page
+        .getByTestId('image-fullscreen-transform')
+        .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform));
+    const centreX = box.x + box.width / 2;
+    const centreY = box.y + box.height / 2;
+    await bob.page.mouse.move(centreX, centreY);
+    await bob.page.mouse.down();
+    await bob.page.mouse.move(centreX + 300, centreY, { steps: 5 });
+    await bob.page.mouse.up();
+    await bob.page.waitForTimeout(400);
+    const moved = await matrix();
+    const edge = (box.width * moved.a - box.width) / 2;
+    assert.ok(moved.e > 0 && Math.abs(moved.e - edge) < 1, `moved ${moved.e}, edge ${edge}`);
     await viewer.dblclick();
     await bob.page.waitForTimeout(400);
     assert.equal(await scale(), 1);

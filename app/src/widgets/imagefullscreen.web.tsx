@@ -73,12 +73,10 @@ export function ImageFullscreen({ route }: Props) {
   const size = useRef<Size>({ width: 0, height: 0 });
   const gesture = useRef<Gesture | null>(null);
   const lastTap = useRef<{ at: number; point: Point } | null>(null);
-  const current = useRef(view);
-  current.current = view;
 
   const begin = (points: Point[]) => {
     gesture.current = {
-      view: current.current,
+      view,
       centre: centreOf(points),
       spread: spreadOf(points),
       fingers: points.length,
@@ -132,13 +130,13 @@ export function ImageFullscreen({ route }: Props) {
       }
       lastTap.current = { at: now, point };
     }
-    setView(settledView(current.current, size.current));
+    setView((shown) => settledView(shown, size.current));
   };
 
   const onWheel = (event: { deltaY: number; preventDefault(): void }) => {
     event.preventDefault();
     setGliding(false);
-    setView(wheelView(current.current, event.deltaY, size.current));
+    setView((shown) => wheelView(shown, event.deltaY, size.current));
   };
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -160,7 +158,7 @@ export function ImageFullscreen({ route }: Props) {
       onResponderTerminate={() => {
         gesture.current = null;
         setGliding(true);
-        setView(settledView(current.current, size.current));
+        setView((shown) => settledView(shown, size.current));
       }}
       // react-native-web hands the wheel event of a view on to the element.
       {...({ onWheel } as object)}
