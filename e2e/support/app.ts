@@ -10,6 +10,14 @@ export async function signInThroughHeader(page: Page, user: string, password: st
   await page.getByText(`Welcome back ${user}`).waitFor();
 }
 
+/** From the home shell: the Friends tab, its login prompt, signing in, then the user's stream. */
+export async function signInOnStream(page: Page, user: string, password: string) {
+  await page.getByTestId('destination-0').click();
+  await page.getByTestId('stream-login').waitFor({ timeout: 30_000 });
+  await signInThroughHeader(page, user, password);
+  await page.getByTestId('stream-list').waitFor();
+}
+
 /** Waits for a toast with exactly this text. */
 export async function expectToast(page: Page, text: string) {
   await page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { signInThroughHeader } from '../support/app.ts';
+import { signInOnStream } from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { webUrl } from '../support/env.ts';
 import { useAppUnderTest } from '../support/suite.ts';
@@ -37,10 +37,7 @@ describe('the page stack in the browser', () => {
   test('pages below the top stay as they were; back by the arrow and by the browser', async () => {
     const { page, errors } = await newPhonePage(app.browser());
     await page.goto(webUrl);
-    await page.getByTestId('destination-0').click();
-    await page.getByTestId('stream-login').waitFor({ timeout: 30_000 });
-    await signInThroughHeader(page, 'alice', 'alice123');
-    await page.getByTestId('stream-list').waitFor();
+    await signInOnStream(page, 'alice', 'alice123');
     await page.waitForTimeout(500);
 
     // Scrolled down the stream, a pushed page covers it; the stream stays mounted, hidden.

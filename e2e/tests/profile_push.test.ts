@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { eq } from 'drizzle-orm';
 import type { Page } from 'playwright-core';
 import { users } from '../../server/src/db/schema.ts';
-import { expectToast, sampleJpeg, signInThroughHeader } from '../support/app.ts';
+import { expectToast, sampleJpeg, signInThroughHeader, signInOnStream } from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { webUrl } from '../support/env.ts';
 import { useAppUnderTest } from '../support/suite.ts';
@@ -73,10 +73,7 @@ describe('push banners and the own profile in the browser', () => {
 
     // Bob likes one of alice's moods on his friend stream.
     await bob.page.goto(webUrl);
-    await bob.page.getByTestId('destination-0').click();
-    await bob.page.getByTestId('stream-login').waitFor({ timeout: 30_000 });
-    await signInThroughHeader(bob.page, 'bob', 'bob123');
-    await bob.page.getByTestId('stream-list').waitFor();
+    await signInOnStream(bob.page, 'bob', 'bob123');
     const [liked] = await unlikedCardsOf(bob.page, 'alice');
     assert.ok(liked, 'alice has a mood bob does not like yet');
     await tapHeart(bob.page, liked, 1);

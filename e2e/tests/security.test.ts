@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { signInThroughHeader } from '../support/app.ts';
+import { signInOnStream } from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { apiBaseUrl, webUrl } from '../support/env.ts';
 import { useAppUnderTest } from '../support/suite.ts';
@@ -38,10 +38,7 @@ describe('the web app under its content security policy', () => {
     assert.equal(response?.headers()['x-frame-options'], 'DENY');
     assert.equal(response?.headers()['x-content-type-options'], 'nosniff');
 
-    await page.getByTestId('destination-0').click();
-    await page.getByTestId('stream-login').waitFor({ timeout: 30_000 });
-    await signInThroughHeader(page, 'alice', 'alice123');
-    await page.getByTestId('stream-list').waitFor();
+    await signInOnStream(page, 'alice', 'alice123');
     await page.locator('[data-testid$="-owner"]').first().waitFor({ timeout: 20_000 });
     // Pictures of the stream come from the storage host.
     await page.waitForFunction(() =>

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { and, eq } from 'drizzle-orm';
 import type { Page } from 'playwright-core';
 import { moods, moodsUser, notificationOutbox } from '../../server/src/db/schema.ts';
-import { expectToast, signInThroughHeader } from '../support/app.ts';
+import { expectToast, signInThroughHeader, signInOnStream } from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { webUrl } from '../support/env.ts';
 import { useAppUnderTest } from '../support/suite.ts';
@@ -83,10 +83,7 @@ describe('the friend stream in the browser', () => {
     const db = app.server().velora.db;
     const { page, errors } = await newPhonePage(app.browser());
     await page.goto(webUrl);
-    await page.getByTestId('destination-0').click();
-    await page.getByTestId('stream-login').waitFor({ timeout: 30_000 });
-    await signInThroughHeader(page, 'alice', 'alice123');
-    await page.getByTestId('stream-list').waitFor();
+    await signInOnStream(page, 'alice', 'alice123');
 
     // Like one of bob's moods: after the reload the heart stays filled and bob is notified.
     const bobsMood = await firstUnlikedCardOf(page, 'bob');
@@ -167,10 +164,7 @@ describe('the friend stream in the browser', () => {
       if (request.url().includes('/users/_aggrs/friendstream')) reads++;
     });
     await page.goto(webUrl);
-    await page.getByTestId('destination-0').click();
-    await page.getByTestId('stream-login').waitFor({ timeout: 30_000 });
-    await signInThroughHeader(page, 'bob', 'bob123');
-    await page.getByTestId('stream-list').waitFor();
+    await signInOnStream(page, 'bob', 'bob123');
     await page.waitForTimeout(500);
     const newest = (await topCard(page)).id;
 
