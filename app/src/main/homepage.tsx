@@ -6,12 +6,10 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { useQueryClient } from '@tanstack/react-query';
 import { type OnlineState, OnlinestatusApi } from '../services/api_onlinestatus';
 import { errorText } from '../services/http';
 import { PushNotificationsManager } from '../services/notifications';
 import { UserStorage } from '../services/user';
-import { prefetchFriendstream } from '../state/queries/moods';
 import { MoodPage } from '../screens/mood';
 import { BottomBar } from './bottombar';
 import { lazyPage } from './lazypage';
@@ -77,7 +75,6 @@ export function HomePage() {
   const [userRead, setUserRead] = useState(false);
   const tapped = useRef(false);
   const [height, onLayout] = useFullHeight();
-  const client = useQueryClient();
 
   useEffect(() => {
     let shown = true;
@@ -95,8 +92,6 @@ export function HomePage() {
       if (signedIn) {
         postStatus('Online');
         observer = AppState.addEventListener('change', didChangeAppLifecycleState);
-        // The stream, the first page signed in, reads its data while its code is still loading.
-        if (!tapped.current) prefetchFriendstream(client);
       }
     };
     new UserStorage().getUserData().then(
@@ -108,7 +103,7 @@ export function HomePage() {
       postStatus('Offline');
       observer?.remove();
     };
-  }, [client]);
+  }, []);
 
   const _onTap = (index: number) => {
     tapped.current = true;
