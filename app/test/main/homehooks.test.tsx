@@ -8,16 +8,19 @@ import { backend, resetState, storeSignIn } from '../services/helpers';
 import { settle } from '../widgets/harness';
 
 // The destinations only need to show which one is selected; their own loads are not at issue.
-function mockPage(name: string, testID: string) {
+// The page bundles are replaced whole, so the real pages they gather are never loaded here
+// (transforming them on a cold cache outlasts a test's time limit).
+function mockPages(pages: Record<string, string>) {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { [name]: () => createElement(Text, { testID }, testID) };
+  return Object.fromEntries(
+    Object.entries(pages).map(([name, testID]) => [name, () => createElement(Text, { testID }, testID)]),
+  );
 }
-jest.mock('../../src/screens/stream', () => mockPage('FriendstreamPage', 'page-stream'));
-jest.mock('../../src/screens/search', () => mockPage('SearchPage', 'page-search'));
-jest.mock('../../src/screens/mood', () => mockPage('MoodPage', 'page-mood'));
-jest.mock('../../src/screens/diary', () => mockPage('DiaryPage', 'page-diary'));
-jest.mock('../../src/screens/map', () => mockPage('MapPage', 'page-map'));
+jest.mock('../../src/main/streampages', () => mockPages({ FriendstreamPage: 'page-stream' }));
+jest.mock('../../src/main/pages', () => mockPages({ SearchPage: 'page-search', DiaryPage: 'page-diary' }));
+jest.mock('../../src/screens/mood', () => mockPages({ MoodPage: 'page-mood' }));
+jest.mock('../../src/screens/map', () => mockPages({ MapPage: 'page-map' }));
 
 let fetched: ReturnType<typeof installFakeFetch>;
 let lifecycle: ((state: AppStateStatus) => void)[];
