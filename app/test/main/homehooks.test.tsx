@@ -14,11 +14,16 @@ function mockPages(pages: Record<string, string>) {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return Object.fromEntries(
-    Object.entries(pages).map(([name, testID]) => [name, () => createElement(Text, { testID }, testID)]),
+    Object.entries(pages).map(([name, testID]) => [
+      name,
+      () => createElement(Text, { testID }, testID),
+    ]),
   );
 }
 jest.mock('../../src/main/streampages', () => mockPages({ FriendstreamPage: 'page-stream' }));
-jest.mock('../../src/main/pages', () => mockPages({ SearchPage: 'page-search', DiaryPage: 'page-diary' }));
+jest.mock('../../src/main/pages', () =>
+  mockPages({ SearchPage: 'page-search', DiaryPage: 'page-diary' }),
+);
 jest.mock('../../src/screens/mood', () => mockPages({ MoodPage: 'page-mood' }));
 jest.mock('../../src/screens/map', () => mockPages({ MapPage: 'page-map' }));
 
