@@ -101,6 +101,11 @@ export default tseslint.config(
           allowTypeImports: true,
           message: 'Pages are stacked by main/stacknavigator; header height from lib/headerheight.',
         })),
+        // Its animation and list machinery would sit in the web's first bundle.
+        {
+          name: 'react-native-toast-message',
+          message: 'Use the overlay of widgets/toast (the browser has its own).',
+        },
       ],
       // The icon sets bring whole icon fonts (1.6 MB); widgets/icon.tsx draws from subsets.
       'no-restricted-imports': [
@@ -117,8 +122,12 @@ export default tseslint.config(
     },
   },
   {
-    // The platform files that choose the phones' stack.
-    files: [`${SRC}/main/stacknavigator.tsx`, `${SRC}/lib/headerheight.ts`],
+    // The platform files that choose the phones' stack and toast overlay.
+    files: [
+      `${SRC}/main/stacknavigator.tsx`,
+      `${SRC}/lib/headerheight.ts`,
+      `${SRC}/widgets/toast.tsx`,
+    ],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
+import Toast from '../widgets/toast';
 import type { QueryClient } from '@tanstack/react-query';
 import { AppQueryProvider } from '../state/queryclient';
 import { pushPlatform } from '../services/push/platform';
@@ -13,6 +13,7 @@ import { colors } from '../lib/theme';
 import { errorText } from '../services/http';
 import { toastConfig } from '../widgets/globalwidgets';
 import { FONTS_HOLD_FIRST_FRAME, loadAppFonts } from './fonts';
+import { readInitialWindowMetrics } from './windowmetrics';
 
 type Status = 'pending' | 'failed' | 'done';
 
@@ -83,6 +84,7 @@ export function MyApp({ queryClient }: { queryClient?: QueryClient }) {
   const status = usePromiseStatus(initialization);
   const [fonts] = useState(loadFonts);
   const fontSettled = usePromiseStatus(FONTS_HOLD_FIRST_FRAME ? fonts : null) !== 'pending';
+  const [windowMetrics] = useState(readInitialWindowMetrics);
 
   let content;
   if (status === 'failed') content = <View style={styles.fill} testID="initialization-failed" />;
@@ -91,7 +93,7 @@ export function MyApp({ queryClient }: { queryClient?: QueryClient }) {
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={windowMetrics}>
         <AppQueryProvider client={queryClient}>{content}</AppQueryProvider>
         <Toast config={toastConfig} />
       </SafeAreaProvider>

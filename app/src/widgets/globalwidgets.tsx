@@ -2,7 +2,7 @@ import { type ReactElement, useState } from 'react';
 import { Image as AssetImage, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Picture } from './picture';
 import { Icon } from './icon';
-import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+import Toast, { type ToastConfig, type ToastConfigParams } from './toast';
 import { StackActions, type NavigationAction } from '@react-navigation/native';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
