@@ -31,6 +31,23 @@ export function preloadSignedInPage(): void {
   FriendstreamPage.preload();
 }
 
+// Whether a user was stored, as start-up read it; taken by the first shell only.
+let startSignedIn: boolean | undefined;
+
+/**
+ * Tells the shell what start-up found in the user storage, so that its first frame already shows
+ * the page to start on instead of an empty page area until its own read is back.
+ */
+export function noteStartUser(signedIn: boolean): void {
+  startSignedIn = signedIn;
+}
+
+function takeStartUser(): boolean | undefined {
+  const known = startSignedIn;
+  startSignedIn = undefined;
+  return known;
+}
+
 /** The five destination pages, in the order of the bottom bar. */
 export const pages: readonly ComponentType[] = [
   FriendstreamPage,
@@ -71,8 +88,9 @@ export function didChangeAppLifecycleState(state: AppStateStatus): void {
 
 /** The home shell: the selected destination's page above a bar of all five. */
 export function HomePage() {
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [userRead, setUserRead] = useState(false);
+  const [startUser] = useState(takeStartUser);
+  const [currentIndex, setCurrentIndex] = useState(startUser === false ? MOOD_INDEX : 0);
+  const [userRead, setUserRead] = useState(startUser !== undefined);
   const tapped = useRef(false);
   const [height, onLayout] = useFullHeight();
 
@@ -83,10 +101,11 @@ export function HomePage() {
     new PushNotificationsManager()
       .init()
       .catch((error: unknown) => console.warn(`Push registration: ${errorText(error)}`));
-    // A signed-out user starts on the mood posting page, which offers sign-in.
+    // A signed-out user starts on the mood posting page, which offers sign-in; the stored user
+    // read here has the last word over start-up's.
     const choose = (signedIn: boolean) => {
       if (!shown) return;
-      if (!signedIn && !tapped.current) setCurrentIndex(MOOD_INDEX);
+      if (!tapped.current) setCurrentIndex(signedIn ? 0 : MOOD_INDEX);
       setUserRead(true);
       // Presence follows the app only for the user stored when the shell was created.
       if (signedIn) {

@@ -3,7 +3,7 @@ import { initI18n } from '../lib/i18n';
 import { UserStorage } from '../services/user';
 import { prefetchFriendstream } from '../state/queries/moods';
 import { createQueryClient } from '../state/queryclient';
-import { preloadSignedInPage } from './homepage';
+import { noteStartUser, preloadSignedInPage } from './homepage';
 import { MyApp } from './myapp';
 
 /**
@@ -15,9 +15,11 @@ export function main(): ComponentType {
   initI18n();
   const queryClient = createQueryClient();
   // A stored user starts on the stream: its code and its data are asked for while the shell
-  // starts, rather than once it is drawn.
+  // starts, rather than once it is drawn. The read is back before the first render, which then
+  // shows the page to start on.
   new UserStorage().getUserData().then(
     (user) => {
+      noteStartUser(user !== null);
       if (user === null) return;
       preloadSignedInPage();
       prefetchFriendstream(queryClient);

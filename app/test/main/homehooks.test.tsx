@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
-import { HomePage } from '../../src/main/homepage';
+import { HomePage, noteStartUser } from '../../src/main/homepage';
 import { AppQueryProvider } from '../../src/state/queryclient';
 import { PushNotificationsManager } from '../../src/services/notifications';
 import { installFakeFetch } from '../support/fakeFetch';
@@ -117,5 +117,31 @@ describe('the home shell reports presence and starts pushes', () => {
     await change('background');
     expect(screen.getByTestId('page-stream')).toBeTruthy();
     expect(posts()).toEqual(['Online', 'Offline']);
+  });
+});
+
+describe('the shell starts from what start-up read', () => {
+  test('signed out at start-up: the first frame already shows the mood page', () => {
+    noteStartUser(false);
+    render(<HomePage />, { wrapper: AppQueryProvider });
+    expect(screen.getByTestId('page-mood')).toBeTruthy();
+  });
+
+  test('it is taken once: a shell created later waits for its own read', async () => {
+    noteStartUser(false);
+    render(<HomePage />, { wrapper: AppQueryProvider }).unmount();
+    render(<HomePage />, { wrapper: AppQueryProvider });
+    expect(screen.queryByTestId('page-mood')).toBeNull();
+    await settle();
+    expect(screen.getByTestId('page-mood')).toBeTruthy();
+  });
+
+  test("the shell's own read has the last word: a user stored since goes to the stream", async () => {
+    noteStartUser(false);
+    await storeSignIn('Alice');
+    render(<HomePage />, { wrapper: AppQueryProvider });
+    await settle();
+    expect(screen.getByTestId('page-stream')).toBeTruthy();
+    expect(posts()).toEqual(['Online']);
   });
 });
