@@ -13,7 +13,7 @@ import { type RunningServer, startServer } from '../support/server.ts';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
 import { apiPort, repoRoot, webBuildDir, webUrl } from '../support/env.ts';
 import { precompressWebBuild } from '../support/webBuild.ts';
-import { formatTable } from './stats.ts';
+import { formatTable, median } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_FIRSTSCREEN_RUNS ?? 5);
 const THROTTLES = (process.env.BENCH_FIRSTSCREEN_THROTTLES ?? '1,4').split(',').map(Number);
@@ -145,12 +145,6 @@ async function loadOnce(
     await page.context().close();
   }
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 async function serveDir(dir: string): Promise<{ url: string; web: FastifyInstance }> {
   const web = await createWebServer(dir, 'warn');

@@ -13,6 +13,23 @@ export interface Figures {
   run: ScrollRun;
 }
 
+/** The middle value (the mean of the two middle ones for an even count); NaN for none. */
+export function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Each start-up time as the median over several starts; a time no start reached stays null. */
+export function medianStartup(starts: StartupTimes[]): StartupTimes {
+  const of = (key: keyof StartupTimes) => {
+    const reached = starts.map((start) => start[key]).filter((value) => value !== null);
+    return reached.length === 0 ? null : median(reached);
+  };
+  return { listAt: of('listAt'), firstItemAt: of('firstItemAt'), picturesAt: of('picturesAt') };
+}
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   const index = Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1);

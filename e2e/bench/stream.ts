@@ -10,7 +10,7 @@ import { type PlainPage, servePlainPage } from './plainPage.ts';
 import { storePictures } from './pictures.ts';
 import { BENCH_USER, seedStream } from './seed.ts';
 import { type RunningServer, startServer } from '../support/server.ts';
-import { type Figures, formatTable, tableRows } from './stats.ts';
+import { type Figures, formatTable, medianStartup, tableRows } from './stats.ts';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
 import { apiBaseUrl, webBuildDir, webUrl } from '../support/env.ts';
 
@@ -23,6 +23,9 @@ const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 1);
 const PASS_MAX_MS = 75_000;
 // Set to a file name to keep a CPU profile of the stream's scroll (open it in DevTools).
 const PROFILE_FILE = process.env.BENCH_PROFILE;
+// Cold starts measured for the start-up times (their median is shown); the same for the last one.
+const STARTS = Number(process.env.BENCH_STREAM_STARTS ?? 5);
+const STARTUP_PROFILE_FILE = process.env.BENCH_STARTUP_PROFILE;
 // Everything, build excluded, must end well within this; then the run is cut short.
 const RUN_LIMIT_MS = 240_000;
 const CARD_SELECTOR = '[data-testid^="card-"]';
@@ -87,30 +90,63 @@ async function readStartupSteps(page: Page): Promise<string> {
   ].join(', ');
 }
 
+/** Opens the stream as the bench user and waits for its first card (and, briefly, its pictures). */
+async function openStream(
+  browser: Browser,
+  signIn: string,
+  profileFile: string | undefined,
+): Promise<{
+  page: Page;
+  errors: string[];
+  entries: number;
+  startup: StartupTimes;
+  steps: string;
+}> {
+  const { page, errors } = await benchPage(browser);
+  await page.addInitScript(signIn);
+  await page.addInitScript(startupWatcher('[data-testid="stream-list"]', CARD_SELECTOR));
+  const streamAnswer = page.waitForResponse((answer) => answer.url().includes('friendstream'), {
+    timeout: 60_000,
+  });
+  const stopProfile = profileFile === undefined ? undefined : await startProfile(page);
+  await page.goto(webUrl);
+  const entries = ((await (await streamAnswer).json()) as unknown[]).length;
+  await page.locator(CARD_SELECTOR).first().waitFor({ timeout: 30_000 });
+  if (stopProfile && profileFile) await writeFile(profileFile, await stopProfile());
+  const startup = await readStartup(page);
+  const steps = await readStartupSteps(page);
+  return { page, errors, entries, startup, steps };
+}
+
 async function benchStream(
   browser: Browser,
   password: string,
   lastMood: string,
-): Promise<{ figures: Figures; entries: number; errors: string[]; steps: string }> {
+): Promise<{
+  figures: Figures;
+  firstCards: number[];
+  entries: number;
+  errors: string[];
+  steps: string;
+}> {
   const auth = basicAuthHeader(BENCH_USER, password);
   const response = await fetch(`${apiBaseUrl}users/${BENCH_USER}`, {
     headers: { authorization: auth, accept: 'application/json' },
   });
   if (!response.ok) throw new Error(`reading the bench user: ${response.status}`);
   const userdata = await response.text();
+  const signIn = signInScript({ username: BENCH_USER, auth, userdata }, new URL(webUrl).origin);
 
-  const { page, errors } = await benchPage(browser);
-  const origin = new URL(webUrl).origin;
-  await page.addInitScript(signInScript({ username: BENCH_USER, auth, userdata }, origin));
-  await page.addInitScript(startupWatcher('[data-testid="stream-list"]', CARD_SELECTOR));
-  const streamAnswer = page.waitForResponse((answer) => answer.url().includes('friendstream'), {
-    timeout: 60_000,
-  });
-  await page.goto(webUrl);
-  const entries = ((await (await streamAnswer).json()) as unknown[]).length;
-  await page.locator(CARD_SELECTOR).first().waitFor({ timeout: 30_000 });
-  const startup = await readStartup(page);
-  const steps = await readStartupSteps(page);
+  // Several cold starts for the start-up times; the last one's page is then scrolled.
+  const starts: StartupTimes[] = [];
+  let opened: Awaited<ReturnType<typeof openStream>> | undefined;
+  for (let start = 1; start <= STARTS; start++) {
+    await opened?.page.context().close();
+    opened = await openStream(browser, signIn, start === STARTS ? STARTUP_PROFILE_FILE : undefined);
+    starts.push(opened.startup);
+  }
+  if (opened === undefined) throw new Error('BENCH_STREAM_STARTS must be at least 1');
+  const { page, errors, entries, steps } = opened;
   // Let the first screen settle (fonts, picture fade-in) before scrolling.
   await page.waitForTimeout(1000);
   const stopProfile = PROFILE_FILE === undefined ? undefined : await startProfile(page);
@@ -127,7 +163,13 @@ async function benchStream(
     path: path.join(import.meta.dirname, '..', 'artifacts', 'bench-stream-end.png'),
   });
   await page.context().close();
-  return { figures: { label: `stream: ${CARDS} cards`, startup, run }, entries, errors, steps };
+  return {
+    figures: { label: `stream: ${CARDS} cards`, startup: medianStartup(starts), run },
+    firstCards: starts.map((start) => start.firstItemAt ?? Number.NaN),
+    entries,
+    errors,
+    steps,
+  };
 }
 
 async function benchPlain(browser: Browser, plain: PlainPage): Promise<Figures> {
@@ -188,6 +230,10 @@ async function main() {
     browser = await launchBrowser();
     const stream = await benchStream(browser, seed.password, seed.moodIds[seed.moodIds.length - 1]);
     console.log(`stream answered ${stream.entries} entries; page errors: ${stream.errors.length}`);
+    console.log(
+      `first card at each of ${STARTS} starts (ms from navigation): ` +
+        stream.firstCards.map((at) => at.toFixed(0)).join(' '),
+    );
     console.log(`start-up requests (ms from navigation, sent→answered): ${stream.steps}`);
     for (const error of stream.errors.slice(0, 5)) console.log(`  page error: ${error}`);
 
