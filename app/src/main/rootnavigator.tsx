@@ -11,8 +11,8 @@ import { MoodPage } from '../screens/mood';
 // (./streampages), most others in another (./pages), the map, the charts, the zoomable viewer and
 // the cropper each in their own with their heavy libraries.
 const FriendstreamPage = lazyPage(() => import('./streampages').then((m) => m.FriendstreamPage));
-const MoodsinglePage = lazyPage(() => import('./streampages').then((m) => m.MoodsinglePage));
-const LikesPage = lazyPage(() => import('./streampages').then((m) => m.LikesPage));
+const MoodsinglePage = lazyPage(() => import('./streampages').then((m) => m.loadMoodsinglePage()));
+const LikesPage = lazyPage(() => import('./streampages').then((m) => m.loadLikesPage()));
 const FriendsPage = lazyPage(() => import('./pages').then((m) => m.FriendsPage));
 const FriendsSearchPage = lazyPage(() => import('./pages').then((m) => m.FriendsSearchPage));
 const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage));
@@ -25,7 +25,7 @@ const ChartsPage = lazyPage(() => import('../screens/charts').then((m) => m.Char
 const MessagesUserPage = lazyPage(() => import('./pages').then((m) => m.MessagesUserPage));
 const MessagesPage = lazyPage(() => import('./pages').then((m) => m.MessagesPage));
 const MessageNewPage = lazyPage(() => import('./pages').then((m) => m.MessageNewPage));
-const CommentPage = lazyPage(() => import('./streampages').then((m) => m.CommentPage));
+const CommentPage = lazyPage(() => import('./streampages').then((m) => m.loadCommentPage()));
 const LoginPage = lazyPage(() => import('./pages').then((m) => m.LoginPage));
 const RegisterPage = lazyPage(() => import('./pages').then((m) => m.RegisterPage));
 const MyProfilePage = lazyPage(() => import('./pages').then((m) => m.MyProfilePage));

@@ -73,7 +73,31 @@ describe("FlashList's react-native on the web", () => {
     const index = readFileSync(require.resolve('react-native-web/dist/index.js'), 'utf8');
     for (const name of shimNames) {
       expect(index).toContain(`export { default as ${name} } from './exports/${name}';`);
-      expect(shimSource).toContain(`require('react-native-web/dist/exports/${name}').default`);
+      if (name !== 'Animated') {
+        expect(shimSource).toContain(`require('react-native-web/dist/exports/${name}').default`);
+      }
+    }
+  });
+
+  test('its Animated has every member FlashList reads', () => {
+    const members = new Set<string>();
+    for (const file of reachableFiles(entry)) {
+      const code = readFileSync(file, 'utf8');
+      for (const [, member] of code.matchAll(/\.Animated\.(\w+)/g)) members.add(member);
+    }
+    const core = readFileSync(
+      require.resolve('react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation.js'),
+      'utf8',
+    );
+    const coreExports = core.slice(core.indexOf('export default {'));
+    const views = ['ScrollView', 'View'];
+    expect(members.size).toBeGreaterThan(0);
+    for (const member of members) {
+      if (views.includes(member)) {
+        expect(shimSource).toContain(`Animated/components/Animated${member}')`);
+      } else {
+        expect(coreExports).toMatch(new RegExp(`\\n\\s+${member}[:,]`));
+      }
     }
   });
 });
