@@ -128,7 +128,8 @@ function ToastOverlay({ config }: { config: ToastConfig }) {
   return (
     <View
       key={shown.id}
-      pointerEvents="box-none"
+      // A toast on its way in or out takes no taps: what is under it does.
+      pointerEvents={offScreen ? 'none' : 'box-none'}
       testID="toast-overlay"
       style={[
         styles.overlay,

@@ -44,9 +44,11 @@ describe('the browser toast overlay', () => {
     );
     expect(screen.getByTestId('short')).toHaveTextContent('Mooded! (moving)');
     expect(overlayStyle()).toMatchObject({ opacity: 0, bottom: 104 });
+    expect(screen.getByTestId('toast-overlay').props.pointerEvents).toBe('none');
     act(() => jest.advanceTimersByTime(20));
     expect(screen.getByTestId('short')).toHaveTextContent('Mooded!', { exact: true });
     expect(overlayStyle()).toMatchObject({ opacity: 1, transform: [{ translateY: 0 }] });
+    expect(screen.getByTestId('toast-overlay').props.pointerEvents).toBe('box-none');
   });
 
   test.each([
