@@ -1,8 +1,6 @@
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BOTTOM_BAR_HEIGHT } from '../../lib/layout';
 import { colors } from '../../lib/theme';
-import { PagePlaceholder } from '../placeholder';
 import { TitleBar } from '../titlebar';
 import type { PageHeader } from '../header';
 
@@ -28,12 +26,3 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
 });
-
-/** The body of a main page that is not built yet, clear of the home shell's bottom bar. */
-export function BodyPlaceholder(props: ComponentProps<typeof PagePlaceholder>) {
-  return (
-    <View style={[styles.body, { paddingBottom: BOTTOM_BAR_HEIGHT }]}>
-      <PagePlaceholder {...props} />
-    </View>
-  );
-}
