@@ -16,8 +16,13 @@ before(async () => {
 });
 after(() => t.close());
 
-function rawSocket(path: string, user: string, options: WebSocket.ClientOptions = {}) {
-  const socket = new WebSocket(`${base}${path}`, {
+function rawSocket(
+  path: string,
+  user: string,
+  options: WebSocket.ClientOptions = {},
+  at: string = base,
+) {
+  const socket = new WebSocket(`${at}${path}`, {
     headers: { authorization: basic(user, password(user)) },
     ...options,
   });
@@ -42,38 +47,51 @@ describe('stream liveness', () => {
   });
 
   it('cuts off a client that stops reading, before its frames pile up', async () => {
-    const reader = await openStream(base, streamPath.chat('bob', 'alice'), { user: 'bob' });
-    const stuck = await rawSocket(streamPath.chat('bob', 'alice'), 'bob');
-    const cut = closeOf(stuck);
-    stuck.pause();
-    // Frames of about 12 KB each: enough to fill the loopback buffers and then the bound.
-    const text = '€'.repeat(4000);
-    let sent = 0;
-    const before = t.services.streams.statistics().cutOff;
-    const cutOff = () => t.services.streams.statistics().cutOff > before;
-    while (!cutOff() && sent < 2000) {
-      await Promise.all(
-        Array.from({ length: 10 }, () =>
-          client(t.app, 'alice').post('/messages', {
-            sender: 'alice',
-            receiver: 'bob',
-            message: text,
-            image: '',
-          }),
-        ),
-      );
-      sent += 10;
+    // Its own server, with pings far apart: here only the send buffer's bound may cut a stream,
+    // and a busy machine must not make the reading client miss a ping and be cut off instead.
+    const quiet = await startTestApp({
+      STREAM_PING_MS: '60000',
+      STREAM_MAX_BUFFERED_BYTES: String(BOUND),
+    });
+    try {
+      for (const id of ['alice', 'bob']) await register(quiet.app, id);
+      const quietBase = await listen(quiet.app);
+      const reader = await openStream(quietBase, streamPath.chat('bob', 'alice'), { user: 'bob' });
+      const stuck = await rawSocket(streamPath.chat('bob', 'alice'), 'bob', {}, quietBase);
+      const cut = closeOf(stuck);
+      stuck.pause();
+      // Frames of about 12 KB each: enough to fill the loopback buffers and then the bound.
+      const text = '€'.repeat(4000);
+      let sent = 0;
+      const cutOff = () => quiet.services.streams.statistics().cutOff > 0;
+      while (!cutOff() && sent < 2000) {
+        await Promise.all(
+          Array.from({ length: 10 }, () =>
+            client(quiet.app, 'alice').post('/messages', {
+              sender: 'alice',
+              receiver: 'bob',
+              message: text,
+              image: '',
+            }),
+          ),
+        );
+        sent += 10;
+      }
+      assert.ok(cutOff(), `still open after ${sent} frames`);
+      // The paused client only sees its end once it reads again.
+      stuck.resume();
+      assert.equal(await cut, 1006);
+      // Never more than the hard limit plus the frame that crossed it.
+      const { maxBufferedSeen, cutOff: cutCount } = quiet.services.streams.statistics();
+      assert.ok(maxBufferedSeen <= 4 * BOUND + 13_000, `buffered ${maxBufferedSeen}`);
+      // The reading client was not the one cut off, and it got every frame.
+      assert.equal(cutCount, 1);
+      await reader.waitFor(sent, 20_000);
+      assert.equal(reader.socket.readyState, reader.socket.OPEN);
+      reader.close();
+    } finally {
+      await quiet.close();
     }
-    assert.ok(cutOff(), `still open after ${sent} frames`);
-    // The paused client only sees its end once it reads again.
-    stuck.resume();
-    assert.equal(await cut, 1006);
-    // Never more than the hard limit plus the frame that crossed it.
-    const { maxBufferedSeen } = t.services.streams.statistics();
-    assert.ok(maxBufferedSeen <= 4 * BOUND + 13_000, `buffered ${maxBufferedSeen}`);
-    await reader.waitFor(sent, 20_000);
-    assert.equal(reader.socket.readyState, reader.socket.OPEN);
-    reader.close();
   });
 
   it('closes its streams with 1001 when the app closes', async () => {
