@@ -211,8 +211,11 @@ describe('the chat in the browser', () => {
       image: '',
     });
     await restarted.app.listen({ host: server.config.host, port: server.config.port });
-    await bubble(alice.page, 'Sent while you were away').waitFor({ timeout: 30_000 });
-    await bubble(bob.page, 'Sent while you were away').waitFor({ timeout: 30_000 });
+    // The app waits up to 30 s between two attempts (app/src/services/connections.ts; longer the
+    // longer the server was away), so its next attempt may come that long after the server is back.
+    const reconnected = 45_000;
+    await bubble(alice.page, 'Sent while you were away').waitFor({ timeout: reconnected });
+    await bubble(bob.page, 'Sent while you were away').waitFor({ timeout: reconnected });
     // And the streams carry new messages again.
     await send(bob.page, 'Back online');
     await bubble(alice.page, 'Back online').waitFor({ timeout: 15_000 });
