@@ -2,13 +2,14 @@
 // reads, each evaluated when first read. A name FlashList starts to read must be added here;
 // test/metro/flashlistplatform.test.ts checks that none is missing.
 
-// The animation core and the two animated views FlashList draws with: react-native-web's Animated
-// export also brings its animated lists, which evaluate the virtualized list under them.
-let animated;
+// Each export once read, as FlashList reads some on every render.
+const read = {};
 
 module.exports = {
+  // The animation core and the two animated views FlashList draws with: react-native-web's Animated
+  // export also brings its animated lists, which evaluate the virtualized list under them.
   get Animated() {
-    animated ??= {
+    return (read.Animated ??= {
       ...require('react-native-web/dist/vendor/react-native/Animated/AnimatedImplementation')
         .default,
       ScrollView:
@@ -16,22 +17,22 @@ module.exports = {
           .default,
       View: require('react-native-web/dist/vendor/react-native/Animated/components/AnimatedView')
         .default,
-    };
-    return animated;
+    });
   },
   get I18nManager() {
-    return require('react-native-web/dist/exports/I18nManager').default;
+    return (read.I18nManager ??= require('react-native-web/dist/exports/I18nManager').default);
   },
   get Platform() {
-    return require('react-native-web/dist/exports/Platform').default;
+    return (read.Platform ??= require('react-native-web/dist/exports/Platform').default);
   },
   get RefreshControl() {
-    return require('react-native-web/dist/exports/RefreshControl').default;
+    return (read.RefreshControl ??=
+      require('react-native-web/dist/exports/RefreshControl').default);
   },
   get ScrollView() {
-    return require('react-native-web/dist/exports/ScrollView').default;
+    return (read.ScrollView ??= require('react-native-web/dist/exports/ScrollView').default);
   },
   get View() {
-    return require('react-native-web/dist/exports/View').default;
+    return (read.View ??= require('react-native-web/dist/exports/View').default);
   },
 };
