@@ -1,6 +1,8 @@
 // First-screen benchmark in headless Chromium: from navigation to the mood page's greeting on
 // screen, side by side with a blank Expo page of the same Expo version (one text), at full speed
-// and with the CPU slowed down, plus what the first screen loads. Prints figures only.
+// and with the CPU slowed down, plus what the first screen loads. The greeting shows first in the
+// page drawn at build time; "app running" is when the app has replaced it and takes input.
+// Prints figures only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -64,6 +66,11 @@ function webChunks(dir: string): { entry: number; all: number; count: number } {
 interface Load {
   /** Milliseconds from navigation to the watched element drawn. */
   shownMs: number;
+  /**
+   * Milliseconds from navigation to the watched element drawn by the running app: a page drawn
+   * at build time shows first but takes no input (it is inert) until the app replaces it.
+   */
+  liveMs: number;
   /** Decoded JavaScript bytes loaded by then. */
   jsBytes: number;
   fontBytes: number;
@@ -74,16 +81,24 @@ interface Load {
 
 /**
  * Installed before the page's scripts: records, at the frame after `selector` first holds
- * text on screen, the time since navigation in `__benchShown`.
+ * text on screen, the time since navigation in `__benchShown`, and in `__benchLive` the same
+ * for the element drawn by the running app (outside any inert frame).
  */
 function shownWatcher(selector: string): string {
   return `(() => {
     window.__benchShown = null;
+    window.__benchLive = null;
     const check = () => {
       const el = document.querySelector(${JSON.stringify(selector)});
       if (el && el.textContent && el.getBoundingClientRect().height > 0) {
-        requestAnimationFrame(() => { window.__benchShown = performance.now(); });
-        return;
+        const live = el.closest('[inert]') === null;
+        if (window.__benchShown === null) {
+          requestAnimationFrame(() => { window.__benchShown ??= performance.now(); });
+        }
+        if (live) {
+          requestAnimationFrame(() => { window.__benchLive = performance.now(); });
+          return;
+        }
       }
       requestAnimationFrame(check);
     };
@@ -134,13 +149,18 @@ async function loadOnce(
     // Polled from here: the page's security policy refuses the evaluated predicates of
     // waitForFunction.
     const deadline = Date.now() + SHOWN_TIMEOUT_MS;
-    let shownMs: number | null = null;
-    while (shownMs === null) {
+    let shown: { shownMs: number | null; liveMs: number | null } = { shownMs: null, liveMs: null };
+    let bytes: ReturnType<typeof counts> | null = null;
+    while (shown.liveMs === null || shown.shownMs === null) {
       if (Date.now() > deadline) throw new Error(`${selector} not shown at ${url}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
-      shownMs = (await page.evaluate('window.__benchShown')) as number | null;
+      shown = (await page.evaluate(
+        '({ shownMs: window.__benchShown, liveMs: window.__benchLive })',
+      )) as typeof shown;
+      // What it took to show the page, not what loads while the app starts behind it.
+      if (shown.shownMs !== null && bytes === null) bytes = counts();
     }
-    return { shownMs, ...counts() };
+    return { shownMs: shown.shownMs, liveMs: shown.liveMs, ...(bytes ?? counts()) };
   } finally {
     await page.context().close();
   }
@@ -192,25 +212,32 @@ async function main() {
     let bytes: Load[] = [];
     for (const throttle of THROTTLES) {
       const times: number[][] = pages.map(() => []);
+      const live: number[][] = pages.map(() => []);
       for (let run = 0; run < RUNS; run++) {
         // Alternating, so that any drift of the machine hits both alike.
         for (const [index, { url, selector }] of pages.entries()) {
           const load = await loadOnce(browser, url, selector, throttle);
           times[index].push(load.shownMs);
+          live[index].push(load.liveMs);
           if (throttle === THROTTLES[0] && run === 0) bytes[index] = load;
         }
       }
-      const medians = times.map(median);
-      rows.push([
-        `shown at CPU ${throttle}× (median of ${RUNS}, ms)`,
-        ...medians.map((value) => value.toFixed(0)),
-        `${(medians[0] / medians[1]).toFixed(2)}×`,
-      ]);
-      rows.push([
-        `  all runs at ${throttle}× (ms)`,
-        ...times.map((values) => values.map((value) => value.toFixed(0)).join(' ')),
-        '',
-      ]);
+      for (const [label, values] of [
+        ['shown', times],
+        ['app running', live],
+      ] as const) {
+        const medians = values.map(median);
+        rows.push([
+          `${label} at CPU ${throttle}× (median of ${RUNS}, ms)`,
+          ...medians.map((value) => value.toFixed(0)),
+          `${(medians[0] / medians[1]).toFixed(2)}×`,
+        ]);
+        rows.push([
+          `  all runs at ${throttle}× (ms)`,
+          ...values.map((runs) => runs.map((value) => value.toFixed(0)).join(' ')),
+          '',
+        ]);
+      }
     }
     bytes = bytes.filter(Boolean);
     const velora = webChunks(webBuildDir);

@@ -34,7 +34,19 @@ export function buildWebApp(): void {
   if (result.status !== 0) {
     throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
+  drawFirstFrame(webBuildDir);
   precompressWebBuild(webBuildDir);
+}
+
+/** Draws the signed-out first page into the build's index page, as the app's build does. */
+export function drawFirstFrame(dir: string): void {
+  const result = spawnSync('node', [path.join(repoRoot, 'app', 'scripts', 'firstframe.mjs'), dir], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (result.status !== 0) {
+    throw new Error(`drawing the first frame failed:\n${result.stdout}\n${result.stderr}`);
+  }
 }
 
 /** Writes the compressed copies the web server sends as they are, as the app's build does. */

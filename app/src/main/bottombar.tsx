@@ -1,10 +1,8 @@
-import { useState } from 'react';
-import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../widgets/icon';
 import { allDestinations, MOOD_INDEX } from './destinations';
 import { tr } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT, CENTRE_BUTTON_SIZE, NOTCH_MARGIN } from '../lib/layout';
-import { notchedBarPath } from './notch';
 import { NotchShape } from './notchshape';
 import { colors, ICON_FONT, MOOD_GLYPH } from '../lib/theme';
 
@@ -60,19 +58,13 @@ function BarItem({
  * into a circular notch in the middle of the bar.
  */
 export function BottomBar({ currentIndex, onTap }: BottomBarProps) {
-  const [width, setWidth] = useState(0);
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const notchRadius = CENTRE_BUTTON_SIZE / 2 + NOTCH_MARGIN;
   return (
-    <View style={styles.bar} onLayout={onLayout} role="tablist">
-      {width > 0 ? (
-        <NotchShape
-          width={width}
-          height={BOTTOM_BAR_HEIGHT}
-          path={notchedBarPath(width, BOTTOM_BAR_HEIGHT, notchRadius)}
-          color={colors.green500}
-        />
-      ) : null}
+    <View style={styles.bar} role="tablist">
+      <NotchShape
+        height={BOTTOM_BAR_HEIGHT}
+        notchRadius={CENTRE_BUTTON_SIZE / 2 + NOTCH_MARGIN}
+        color={colors.green500}
+      />
       <View style={styles.items}>
         {allDestinations.map((_, index) => (
           <BarItem

@@ -7,6 +7,7 @@ import Roboto_700Bold from '@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf
 import { ICON_FONT_DATA } from './iconfontdata';
 
 const TEXT_FONT = 'Roboto';
+const FONT_FACES_ID = 'velora-fonts';
 const TEXT_STACK = `${TEXT_FONT}, sans-serif`;
 
 const FACES: [number, string, string][] = [
@@ -27,8 +28,10 @@ const fontFace = (family: string, url: string, weight: string, slant: string, di
  * and the icon fonts, carried in the bundle, under the family names the icons ask for.
  */
 function addFontFaces(): void {
+  // A page drawn ahead of the app at build time carries them already.
+  if (document.getElementById(FONT_FACES_ID) !== null) return;
   const style = document.createElement('style');
-  style.id = 'velora-fonts';
+  style.id = FONT_FACES_ID;
   style.textContent =
     FACES.map(([font, weight, slant]) =>
       fontFace(TEXT_FONT, Asset.fromModule(font).uri, weight, slant, 'swap'),

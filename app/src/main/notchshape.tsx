@@ -1,21 +1,27 @@
+import { useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-import { StyleSheet } from 'react-native';
+import { notchedBarPath } from './notch';
 
-/** The bar's filled outline (an SVG path) over the whole bar. */
+/** The bar's filled outline (an SVG path) over the whole bar, drawn once its width is known. */
 export function NotchShape({
-  width,
   height,
-  path,
+  notchRadius,
   color,
 }: {
-  width: number;
   height: number;
-  path: string;
+  notchRadius: number;
   color: string;
 }) {
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
-      <Path d={path} fill={color} />
-    </Svg>
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout}>
+      {width > 0 ? (
+        <Svg width={width} height={height}>
+          <Path d={notchedBarPath(width, height, notchRadius)} fill={color} />
+        </Svg>
+      ) : null}
+    </View>
   );
 }

@@ -291,27 +291,34 @@ function RankingPager({ panels, onChip }: { panels: Panel[]; onChip: (tag: strin
   };
 
   return (
-    <View onLayout={onLayout}>
-      <ScrollView
-        ref={pager}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        style={styles.pager}
-        testID="ranking-pager"
-      >
-        {panels.map((panel, index) => (
-          <View
-            key={panel.title}
-            style={[styles.panel, { width }]}
-            testID={`ranking-panel-${index}`}
-          >
-            <RankingPanel panel={panel} onChip={onChip} />
-          </View>
-        ))}
-      </ScrollView>
+    <View onLayout={onLayout} testID="ranking">
+      {width > 0 ? (
+        <ScrollView
+          ref={pager}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          style={styles.pager}
+          testID="ranking-pager"
+        >
+          {panels.map((panel, index) => (
+            <View
+              key={panel.title}
+              style={[styles.panel, { width }]}
+              testID={`ranking-panel-${index}`}
+            >
+              <RankingPanel panel={panel} onChip={onChip} />
+            </View>
+          ))}
+        </ScrollView>
+      ) : (
+        // Until the pager's width is known, the first panel is shown on its own.
+        <View style={styles.pager}>
+          <RankingPanel panel={panels[0]} onChip={onChip} />
+        </View>
+      )}
       <View style={styles.dots}>
         {panels.map((panel, index) => (
           <Pressable

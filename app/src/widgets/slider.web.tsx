@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
-  type LayoutChangeEvent,
   type StyleProp,
   StyleSheet,
   View,
@@ -51,31 +50,31 @@ export function valueAt(
 export function Slider(props: SliderProps) {
   const { value, minimumValue, maximumValue, step, onValueChange, onSlidingStart } = props;
   const { onSlidingComplete } = props;
-  const [width, setWidth] = useState(0);
   // The value being dragged: the parent may re-render with the old value in between.
   const [dragged, setDragged] = useState<number | null>(null);
-  const left = useRef(0);
+  const bounds = useRef({ left: 0, width: 0 });
   const track = useRef<View>(null);
   const shown = dragged ?? value;
   const range = maximumValue - minimumValue || 1;
   const share = Math.min(Math.max((shown - minimumValue) / range, 0), 1);
-  const thumbLeft = share * Math.max(width - THUMB, 0);
+  const at = `${share * 100}%` as const;
 
-  const at = (event: GestureResponderEvent) =>
-    valueAt(event.nativeEvent.pageX - left.current, width, props);
+  const valueUnder = (event: GestureResponderEvent) =>
+    valueAt(event.nativeEvent.pageX - bounds.current.left, bounds.current.width, props);
   const move = (next: number) => {
     setDragged(next);
     if (next !== (dragged ?? value)) onValueChange?.(next);
   };
   const start = (event: GestureResponderEvent) => {
-    // Measured on each touch: the page may have scrolled since the last layout.
+    // Measured on each touch: the page may have scrolled or resized since the last one.
     const node = track.current as unknown as HTMLElement | null;
-    left.current = node?.getBoundingClientRect().left ?? 0;
+    const rect = node?.getBoundingClientRect();
+    bounds.current = { left: rect?.left ?? 0, width: rect?.width ?? 0 };
     onSlidingStart?.(value);
-    move(at(event));
+    move(valueUnder(event));
   };
   const end = (event: GestureResponderEvent) => {
-    const next = at(event);
+    const next = valueUnder(event);
     if (next !== (dragged ?? value)) onValueChange?.(next);
     setDragged(null);
     onSlidingComplete?.(next);
@@ -103,12 +102,11 @@ export function Slider(props: SliderProps) {
     <View
       ref={track}
       style={[styles.container, props.style]}
-      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
       onResponderGrant={start}
-      onResponderMove={(event) => move(at(event))}
+      onResponderMove={(event) => move(valueUnder(event))}
       onResponderRelease={end}
       onResponderTerminate={() => setDragged(null)}
       accessible
@@ -122,26 +120,23 @@ export function Slider(props: SliderProps) {
       {...({ onKeyDown } as object)}
       testID={props.testID}
     >
-      <View
-        pointerEvents="none"
-        style={[
-          styles.track,
-          styles.minimum,
-          { width: thumbLeft, backgroundColor: props.minimumTrackTintColor },
-        ]}
-      />
-      <View
-        pointerEvents="none"
-        style={[
-          styles.track,
-          styles.maximum,
-          { left: thumbLeft + THUMB / 2, backgroundColor: props.maximumTrackTintColor },
-        ]}
-      />
-      <View
-        pointerEvents="none"
-        style={[styles.thumb, { left: thumbLeft, backgroundColor: props.thumbTintColor }]}
-      />
+      {/* The thumb's centre runs along the rail, so every position is a share of its width and
+          the slider is drawn right before it is measured. */}
+      <View pointerEvents="none" style={styles.rail}>
+        <View
+          style={[
+            styles.track,
+            { left: 0, width: at, backgroundColor: props.minimumTrackTintColor },
+          ]}
+        />
+        <View
+          style={[
+            styles.track,
+            { left: at, right: 0, backgroundColor: props.maximumTrackTintColor },
+          ]}
+        />
+        <View style={[styles.thumb, { left: at, backgroundColor: props.thumbTintColor }]} />
+      </View>
     </View>
   );
 }
@@ -149,8 +144,14 @@ export function Slider(props: SliderProps) {
 const styles = StyleSheet.create({
   // No scrolling or zooming by the browser while the thumb is dragged.
   container: { height: 40, cursor: 'pointer', ...({ touchAction: 'none' } as ViewStyle) },
+  rail: { position: 'absolute', top: 0, bottom: 0, left: THUMB / 2, right: THUMB / 2 },
   track: { position: 'absolute', height: TRACK, borderRadius: TRACK / 2, top: 18 },
-  minimum: { left: THUMB / 2 },
-  maximum: { right: THUMB / 2 },
-  thumb: { position: 'absolute', width: THUMB, height: THUMB, borderRadius: THUMB / 2, top: 10 },
+  thumb: {
+    position: 'absolute',
+    width: THUMB,
+    height: THUMB,
+    borderRadius: THUMB / 2,
+    top: 10,
+    marginLeft: -THUMB / 2,
+  },
 });

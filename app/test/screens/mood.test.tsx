@@ -76,10 +76,17 @@ const hashtagText = () => screen.getByTestId('mood-hashtag').props.value as stri
 const score = () => screen.UNSAFE_getByType(Slider).props.value as number;
 const photoLabel = () => screen.getByTestId('mood-photo-label');
 
-async function openPage({ signedIn }: { signedIn: boolean }) {
+/** Opens the page; `measured` lays the ranking pager out, as the first frame on a phone does. */
+async function openPage({ signedIn, measured = true }: { signedIn: boolean; measured?: boolean }) {
   if (signedIn) await storeSignIn();
   renderStack({ Home: MoodPage });
   await settle();
+  if (!measured) return;
+  await act(async () => {
+    fireEvent(screen.getByTestId('ranking'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 300 } },
+    });
+  });
 }
 
 async function slide(value: number) {
@@ -364,6 +371,20 @@ describe('the ranking panels', () => {
     );
     expect(rankings.map((r) => r.url.startsWith(TRENDING))).toEqual([false, true]);
     expect(rankings.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
+  });
+
+  test('until the pager is measured, the first panel shows on its own, then both', async () => {
+    await openPage({ signedIn: false, measured: false });
+    expect(screen.queryByTestId('ranking-pager')).toBeNull();
+    expect(screen.getByText('Trending')).toBeTruthy();
+    expect(screen.queryByText('All Time')).toBeNull();
+    await act(async () => {
+      fireEvent(screen.getByTestId('ranking'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 300 } },
+      });
+    });
+    expect(panel(0)).toHaveTextContent(/^Trending/);
+    expect(panel(1)).toHaveTextContent(/^All Time/);
   });
 
   test('the dots follow the panel shown', async () => {

@@ -1,0 +1,94 @@
+// Writes pages drawn at build time into a web export's index.html: each is shown as the page
+// arrives, before the app's code has run, and the app replaces it with its own first frame.
+
+const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+const ROOT = '<div id="root"></div>';
+const FRAME_ID = 'velora-first-frame';
+// Until the app runs, the frame looks like the page but takes no input; waits for a frame to be
+// drawn before starting the app's code, or this long where none is drawn (a hidden tab).
+const UNDRAWN_START_MS = 250;
+
+/** Text safe inside an inline script: no `</script>` or comment opener can end it early. */
+const scriptSafe = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
+
+/**
+ * The start-up script: picks the frame for the browser's language (else the fallback's), shows
+ * it when it fits (the address it was drawn for, nobody signed in) and starts the app's scripts
+ * in their order, after the frame has been drawn.
+ */
+function startScript({ scripts, path, fallback, signedInKey }) {
+  return `(function () {
+  var root = document.getElementById('root');
+  var tag = (navigator.languages && navigator.languages[0]) || navigator.language || '';
+  var code = tag.toLowerCase().split(/[-_]/)[0];
+  var frame =
+    document.getElementById(${scriptSafe(`${FRAME_ID}-`)} + code) ||
+    document.getElementById(${scriptSafe(`${FRAME_ID}-${fallback}`)});
+  var signedIn = true;
+  try {
+    signedIn = window.localStorage.getItem(${scriptSafe(signedInKey)}) !== null;
+  } catch (error) {}
+  var shown = frame !== null && !signedIn && location.pathname === ${scriptSafe(path)};
+  if (shown) {
+    var content = frame.content.cloneNode(true);
+    document.head.appendChild(content.querySelector('style'));
+    for (var i = 0; i < content.children.length; i++) content.children[i].inert = true;
+    root.appendChild(content);
+  }
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    ${scriptSafe(scripts)}.forEach(function (src) {
+      var script = document.createElement('script');
+      script.src = src;
+      script.async = false;
+      document.body.appendChild(script);
+    });
+  }
+  if (!shown) return start();
+  requestAnimationFrame(function () {
+    setTimeout(start, 0);
+  });
+  setTimeout(start, ${UNDRAWN_START_MS});
+})();`;
+}
+
+/**
+ * The export's index page with the given frames: one per language, each the root's markup and
+ * the style sheet it was drawn with, plus the font faces all of them use. The app's scripts are
+ * fetched at once (preloaded) and started by the start-up script.
+ *
+ * @param {string} indexHtml the export's own index page
+ * @param {{
+ *   frames: { language: string, html: string, css: string }[],
+ *   fontFaces: string,
+ *   path: string,
+ *   fallback: string,
+ *   signedInKey: string,
+ * }} drawn
+ */
+export function withFirstFrames(indexHtml, { frames, fontFaces, path, fallback, signedInKey }) {
+  if (indexHtml.includes(FRAME_ID)) throw new Error('the index page has its frames already');
+  const scripts = [...indexHtml.matchAll(ENTRY_SCRIPT)].map((match) => match[1]);
+  if (scripts.length === 0) throw new Error('no start-up script found in the index page');
+  if (!indexHtml.includes(ROOT)) throw new Error(`no ${ROOT} found in the index page`);
+  if (!frames.some((frame) => frame.language === fallback)) {
+    throw new Error(`no frame for the fallback language ${fallback}`);
+  }
+  const head =
+    scripts.map((src) => `<link rel="preload" href="${src}" as="script">`).join('') +
+    `<style id="velora-fonts">${fontFaces}</style>`;
+  const templates = frames
+    .map(
+      ({ language, html, css }) =>
+        `<template id="${FRAME_ID}-${language}">` +
+        `<style id="react-native-stylesheet">${css}</style>${html}</template>`,
+    )
+    .join('');
+  const start = `<script>${startScript({ scripts, path, fallback, signedInKey })}</script>`;
+  return indexHtml
+    .replace(ENTRY_SCRIPT, '')
+    .replace('</head>', () => `${head}</head>`)
+    .replace(ROOT, () => `${ROOT}${templates}${start}`);
+}
