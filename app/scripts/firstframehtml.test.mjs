@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { withFirstFrames } from './firstframehtml.mjs';
+
+// The shape of the index page the web export writes.
+const INDEX = `<!DOCTYPE html>
+<html lang="en">
+  <head>
+    <title>Velora</title>
+  </head>
+  <body>
+    <div id="root"></div>
+  <script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer></script><script src="/_expo/static/js/web/__common-2.js" defer></script><script src="/_expo/static/js/web/index-3.js" defer></script>
+</body>
+</html>`;
+
+const SCRIPTS = [
+  '/_expo/static/js/web/__expo-metro-runtime-1.js',
+  '/_expo/static/js/web/__common-2.js',
+  '/_expo/static/js/web/index-3.js',
+];
+
+const DRAWN = {
+  frames: [
+    { language: 'en', html: '<div>How do you feel?</div>', css: '.r-1{color:red}' },
+    { language: 'de', html: '<div>Wie fühlst du dich?</div>', css: '.r-1{color:red}' },
+  ],
+  fontFaces: '@font-face{font-family:"Icons";src:url(data:font/ttf;base64,AAAA)}',
+  path: '/',
+  fallback: 'en',
+  signedInKey: 'userdata',
+};
+
+const startScript = (html) => html.match(/<script>([\s\S]*)<\/script>/)[1];
+
+describe('the index page with its first frames', () => {
+  const html = withFirstFrames(INDEX, DRAWN);
+
+  test("the export's scripts are preloaded in the head and started, in order, by one script", () => {
+    assert.doesNotMatch(html, /<script src=/);
+    const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)];
+    assert.deepEqual(
+      preloads.map((match) => match[1]),
+      SCRIPTS,
+    );
+    assert.ok(html.indexOf('</head>') > html.lastIndexOf('rel="preload"'));
+    assert.ok(startScript(html).includes(JSON.stringify(SCRIPTS)));
+    assert.equal(html.match(/<script>/g).length, 1);
+  });
+
+  test('each language has a template after the root, its style sheet first', () => {
+    const root = html.indexOf('<div id="root"></div>');
+    for (const { language, html: markup, css } of DRAWN.frames) {
+      const template =
+        `<template id="velora-first-frame-${language}">` +
+        `<style id="react-native-stylesheet">${css}</style>${markup}</template>`;
+      assert.ok(html.indexOf(template) > root, language);
+    }
+    assert.ok(html.indexOf('<script>') > html.lastIndexOf('</template>'));
+  });
+
+  test('the font faces are declared once, in the head', () => {
+    const faces = `<style id="velora-fonts">${DRAWN.fontFaces}</style>`;
+    assert.equal(html.split(faces).length, 2);
+    assert.ok(html.indexOf(faces) < html.indexOf('</head>'));
+  });
+
+  test('the start script parses and names what it checks', () => {
+    const script = startScript(html);
+    assert.doesNotThrow(() => new Function(script));
+    for (const part of ['"userdata"', '"/"', '"velora-first-frame-en"', '"velora-first-frame-"']) {
+      assert.ok(script.includes(part), part);
+    }
+  });
+
+  test('markup is written as it is, "$" patterns included', () => {
+    const dollars = withFirstFrames(INDEX, {
+      ...DRAWN,
+      frames: [{ language: 'en', html: "<div>$& $' $1</div>", css: '.a{content:"$$"}' }],
+      fontFaces: '$`',
+    });
+    assert.ok(dollars.includes("<div>$& $' $1</div>"));
+    assert.ok(dollars.includes('.a{content:"$$"}'));
+    assert.ok(dollars.includes('<style id="velora-fonts">$`</style>'));
+  });
+
+  test('a script address cannot end the start script early', () => {
+    const odd = INDEX.replace('index-3.js', 'index-3.js?</script><script>alert(1)//');
+    assert.doesNotMatch(startScript(withFirstFrames(odd, DRAWN)), /<\/script>/i);
+  });
+});
+
+describe('an index page it cannot draw into is refused', () => {
+  const cases = [
+    ['without start-up scripts', INDEX.replace(/<script[^>]*><\/script>/g, ''), DRAWN, /script/],
+    ['without the root', INDEX.replace('<div id="root"></div>', ''), DRAWN, /root/],
+    [
+      'without a frame in the fallback language',
+      INDEX,
+      { ...DRAWN, frames: DRAWN.frames.slice(1) },
+      /fallback language en/,
+    ],
+    ['drawn into before', withFirstFrames(INDEX, DRAWN), DRAWN, /already/],
+  ];
+  for (const [name, index, drawn, message] of cases) {
+    test(name, () => assert.throws(() => withFirstFrames(index, drawn), message));
+  }
+});
