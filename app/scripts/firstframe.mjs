@@ -5,8 +5,9 @@
 //
 //   node app/scripts/firstframe.mjs <export dir>
 //
-// Without Chromium (CHROMIUM_PATH, or chromium on the PATH) the export is left as it is: the app
-// then draws its first page itself, a little later.
+// Without Chromium (CHROMIUM_PATH, or chromium on the PATH), or when it does not start, the export
+// is left as it is: the app then draws its first page itself, a little later. A page that fails
+// or does not settle while drawn fails the build.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
@@ -140,8 +141,17 @@ async function main() {
   const languages = (await readdir(TRANSLATIONS))
     .filter((name) => name.endsWith('.json'))
     .map((name) => name.slice(0, -'.json'.length));
+  let browser;
+  try {
+    browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  } catch (error) {
+    console.warn(
+      `first frame: Chromium (${chromiumPath}) did not start, the export is left as it is: ` +
+        error.message.split('\n')[0],
+    );
+    return;
+  }
   const server = await serveExport(dir, indexHtml);
-  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
   try {
     const frames = [];
     let fontFaces = '';
