@@ -4,8 +4,8 @@
 const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 const ROOT = '<div id="root"></div>';
 const FRAME_ID = 'velora-first-frame';
-// Until the app runs, the frame looks like the page but takes no input; waits for a frame to be
-// drawn before starting the app's code, or this long where none is drawn (a hidden tab).
+// The app's code starts once the frame has been drawn, or after this long where no frame is drawn
+// (a hidden tab).
 const UNDRAWN_START_MS = 250;
 
 /** Text safe inside an inline script: no `</script>` or comment opener can end it early. */

@@ -38,28 +38,23 @@ export function buildWebApp(): void {
   precompressWebBuild(webBuildDir);
 }
 
-/** Draws the signed-out first page into the build's index page, as the app's build does. */
-export function drawFirstFrame(dir: string): void {
-  const result = spawnSync('node', [path.join(repoRoot, 'app', 'scripts', 'firstframe.mjs'), dir], {
+/** Runs one of the app's build scripts (app/scripts) on an export, failing with its output. */
+function runBuildScript(script: string, dir: string, doing: string): void {
+  const result = spawnSync('node', [path.join(repoRoot, 'app', 'scripts', script), dir], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   if (result.status !== 0) {
-    throw new Error(`drawing the first frame failed:\n${result.stdout}\n${result.stderr}`);
+    throw new Error(`${doing} failed:\n${result.stdout}\n${result.stderr}`);
   }
+}
+
+/** Draws the signed-out first page into the build's index page, as the app's build does. */
+export function drawFirstFrame(dir: string): void {
+  runBuildScript('firstframe.mjs', dir, 'drawing the first frame');
 }
 
 /** Writes the compressed copies the web server sends as they are, as the app's build does. */
 export function precompressWebBuild(dir: string): void {
-  const result = spawnSync(
-    'node',
-    [path.join(repoRoot, 'app', 'scripts', 'precompress.mjs'), dir],
-    {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  if (result.status !== 0) {
-    throw new Error(`precompressing the web build failed:\n${result.stdout}\n${result.stderr}`);
-  }
+  runBuildScript('precompress.mjs', dir, 'precompressing the web build');
 }
