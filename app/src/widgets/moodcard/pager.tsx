@@ -9,9 +9,9 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Image } from 'expo-image';
 import { Icon } from '../icon';
 import { DoubleTap } from './doubletap';
+import { PictureImage } from './pictureimage';
 import { colors } from '../../lib/theme';
 import { tr } from '../../lib/i18n';
 import { storageBaseUrl } from '../../services/config';
@@ -54,14 +54,10 @@ function Picture({ uri, width, testID }: { uri: string; width: number; testID: s
   return (
     <View style={[styles.picture, { width, height }]} testID={testID}>
       {load === 'failed' ? null : (
-        <Image
-          source={{ uri: shown }}
-          recyclingKey={shown}
-          cachePolicy="memory-disk"
-          contentFit="cover"
-          transition={150}
-          style={StyleSheet.absoluteFill}
-          accessibilityLabel={tr('Picture')}
+        <PictureImage
+          uri={shown}
+          loaded={load === 'loaded'}
+          label={tr('Picture')}
           onLoad={onLoad}
           onError={onError}
         />
