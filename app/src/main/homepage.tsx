@@ -27,8 +27,8 @@ const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));
  * Asks for the stream page's code, the first page signed in, ahead of the shell's first frame: it
  * then arrives while the shell is drawn instead of after it.
  */
-export function preloadSignedInPage(): void {
-  FriendstreamPage.preload();
+export function preloadSignedInPage(): Promise<void> {
+  return FriendstreamPage.preload();
 }
 
 // Whether a user was stored, as start-up read it; taken by the first shell only.

@@ -32,8 +32,11 @@ function PageCodeFailed() {
  */
 /** A page whose code comes on demand, which can also be asked for ahead of its first showing. */
 export type LazyPage<Props extends object> = ComponentType<Props> & {
-  /** Starts loading the page's code now (once), so that it shows at once when opened. */
-  preload(): void;
+  /**
+   * Starts loading the page's code now (once), so that it shows at once when opened; settles
+   * once it has arrived or failed.
+   */
+  preload(): Promise<void>;
 };
 
 export function lazyPage<Props extends object>(
@@ -69,8 +72,8 @@ export function lazyPage<Props extends object>(
     return Current === null ? <PageProgress /> : <Current {...props} />;
   }
   return Object.assign(LazyPage, {
-    preload: () => {
-      if (loaded === null) void start();
+    preload: async () => {
+      if (loaded === null) await start();
     },
   });
 }

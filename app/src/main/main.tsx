@@ -3,30 +3,49 @@ import { initI18n } from '../lib/i18n';
 import { UserStorage } from '../services/user';
 import { prefetchFriendstream } from '../state/queries/moods';
 import { createQueryClient } from '../state/queryclient';
+import { noteStartStoredUser } from '../state/storeduser';
 import { noteStartUser, preloadSignedInPage } from './homepage';
 import { MyApp } from './myapp';
+
+// The longest the first frame waits for the stream's code and first answer; a slow network
+// then gets the shell with the stream's progress indicator.
+const START_HOLD_MS = 1_000;
+
+const atMost = (ms: number, work: Promise<unknown>): Promise<void> =>
+  new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 
 /**
  * The entry point: sets up the translation service before the first frame and returns the
  * root component. Texts are looked up through `tr` with the device's language, fixed for the
  * app's life, so no translation provider (and its React binding) is needed around the app.
  */
-export function main(): ComponentType {
+export function main(): ComponentType & { started: Promise<void> } {
   initI18n();
   const queryClient = createQueryClient();
-  // A stored user starts on the stream: its code and its data are asked for while the shell
-  // starts, rather than once it is drawn. The read is back before the first render, which then
-  // shows the page to start on.
-  new UserStorage().getUserData().then(
+  // A stored user starts on the stream: its code and its data are asked for at once, and on the
+  // web the first frame waits for them (a while at most), so that the shell and the stream are
+  // drawn in one pass rather than the shell, then the stream's progress, then its cards. Signed
+  // out, it waits only for this read.
+  const started = new UserStorage().getUserData().then(
     (user) => {
       noteStartUser(user !== null);
+      noteStartStoredUser(user);
       if (user === null) return;
-      preloadSignedInPage();
-      prefetchFriendstream(queryClient);
+      const code = preloadSignedInPage();
+      const stream = prefetchFriendstream(queryClient);
+      return atMost(START_HOLD_MS, Promise.all([code, stream]));
     },
     () => undefined,
   );
-  return function App() {
+  function App() {
     return <MyApp queryClient={queryClient} />;
-  };
+  }
+  // Settles once the first frame need wait no longer.
+  return Object.assign(App, { started });
 }

@@ -37,14 +37,17 @@ export function FriendstreamPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width } = useWindowDimensions();
   const client = useQueryClient();
-  const reloadStream = useCallback(
-    () =>
-      void client.refetchQueries(
-        { queryKey: moodKeys.friendstream, type: 'active' },
-        { cancelRefetch: false },
-      ),
-    [client],
-  );
+  // The first read that finds a user enables the stream, which then reads by itself (or takes
+  // start-up's early read); reloading there would read a just-read stream a second time.
+  const signInReads = useRef(0);
+  const reloadStream = useCallback(() => {
+    signInReads.current += 1;
+    if (signInReads.current === 1) return;
+    void client.refetchQueries(
+      { queryKey: moodKeys.friendstream, type: 'active' },
+      { cancelRefetch: false },
+    );
+  }, [client]);
   const header = usePageHeader({
     friendsButton: true,
     messagesButton: true,

@@ -52,7 +52,8 @@ export function usePageHeader(options: HeaderOptions): PageHeader {
   const openThenReload = useOpenThenReload();
   const stored = useStoredUser();
   const user = stored.data ?? null;
-  const signInKnown = stored.isFetched;
+  // Known from the first read on, or from start-up's read, which stands for the first page's.
+  const signInKnown = stored.status !== 'pending';
   const signedIn = user !== null;
   const shown = signInKnown && signedIn;
   // A failed check keeps the dot it showed: the query keeps its last answer.

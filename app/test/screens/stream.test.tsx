@@ -10,6 +10,10 @@ import { cardBackend } from '../support/cardBackend';
 import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
 import { ClosablePage, currentRoute, press, renderStack, settle } from '../widgets/harness';
 import { UNREACHABLE } from '../../src/services/http';
+import { prefetchFriendstream } from '../../src/state/queries/moods';
+import { createQueryClient } from '../../src/state/queryclient';
+import { noteStartStoredUser, storedUserKey } from '../../src/state/storeduser';
+import { User } from '../../src/models/user';
 
 const MINE = '65a1b2c3d4e5f60718293a4b';
 const BOBS = '65a1b2c3d4e5f60718293a4c';
@@ -188,6 +192,23 @@ describe('reloads', () => {
     await settleList();
     expect(screen.queryByTestId(card(MINE))).toBeNull();
     expect(screen.getByTestId(card(BOBS))).toBeTruthy();
+  });
+
+  test("at start, with start-up's reads of the user and the stream back, the stream is read once; a later sign-in read reads it again", async () => {
+    await storeSignIn('Alice');
+    const client = createQueryClient();
+    void prefetchFriendstream(client);
+    await settle();
+    expect(streamLoads()).toBe(1);
+    noteStartStoredUser(User.fromJson({ _id: 'alice' }));
+    renderStack({ Home: FriendstreamPage }, client);
+    await settleList();
+    expect(screen.getByTestId(card(MINE))).toBeTruthy();
+    expect(streamLoads()).toBe(1);
+    // A later read of the sign-in (after a login, say) reads the stream again.
+    await act(() => client.invalidateQueries({ queryKey: storedUserKey }));
+    await settleList();
+    expect(streamLoads()).toBe(2);
   });
 
   test('a mood page opened over the stream, from wherever, has the stream read again on closing', async () => {

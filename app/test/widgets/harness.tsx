@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { QueryClient } from '@tanstack/react-query';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
@@ -26,12 +27,18 @@ export function ClosablePage({ navigation, route }: NativeStackScreenProps<RootS
   );
 }
 
-/** Renders the root navigator with the given pages, `Home` first; every other route closable. */
-export function renderStack(screens: Screens & { Home: ComponentType<never> }) {
+/**
+ * Renders the root navigator with the given pages, `Home` first; every other route closable. The
+ * pages read through `client` when one is given (to see what was read before them).
+ */
+export function renderStack(
+  screens: Screens & { Home: ComponentType<never> },
+  client?: QueryClient,
+) {
   NavigationService.resetForTests();
   const names = Object.keys(screens) as (keyof RootStackParamList)[];
   render(
-    <AppQueryProvider>
+    <AppQueryProvider client={client}>
       <AppNavigationContainer>
         <Stack.Navigator initialRouteName="Home">
           {names.map((name) => (

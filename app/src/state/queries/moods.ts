@@ -44,8 +44,9 @@ export function useFriendstream(enabled: boolean) {
  * Starts reading the friend stream while the stream page's code is still arriving, so the two
  * arrive side by side. The read is held (results are otherwise dropped as soon as nobody shows
  * them) until the page watches the stream, or for EARLY_HOLD_MS when the page never comes.
+ * Settles once the read has been answered, whether with the stream or an error.
  */
-export function prefetchFriendstream(client: QueryClient): void {
+export function prefetchFriendstream(client: QueryClient): Promise<void> {
   const observer = new QueryObserver(client, friendstreamQuery);
   const cache = client.getQueryCache();
   const release = () => {
@@ -63,7 +64,14 @@ export function prefetchFriendstream(client: QueryClient): void {
     }
   });
   const timer = setTimeout(release, EARLY_HOLD_MS);
-  const stopHolding = observer.subscribe(() => undefined);
+  let answered: () => void = () => undefined;
+  const settled = new Promise<void>((resolve) => (answered = resolve));
+  const stopHolding = observer.subscribe((result) => {
+    if (result.fetchStatus === 'idle') answered();
+  });
+  // A stream already read and still fresh is not read again.
+  if (observer.getCurrentResult().fetchStatus === 'idle') answered();
+  return settled;
 }
 
 /** One posted mood, as the list the backend answers (empty when there is none to show). */
