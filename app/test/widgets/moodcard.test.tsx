@@ -274,8 +274,12 @@ describe('the picture pager', () => {
     expect(screen.queryByTestId(id('-picture-2-loading'))).toBeNull();
   });
 
-  test.each(['stream', 'single'] as const)('a double tap on a %s picture toggles the like', (v) => {
-    const h = renderCard(itemOf(v, { images: PICTURES }));
+  test.each([
+    ['stream', 'several pictures', PICTURES],
+    ['single', 'several pictures', PICTURES],
+    ['stream', 'one picture', PICTURES.slice(0, 1)],
+  ] as const)('a double tap on a %s card with %s toggles the like', (v, _what, images) => {
+    const h = renderCard(itemOf(v, { images: [...images] }));
     act(() => {
       fireGestureHandler(getByGestureTestId(`${id()}-doubletap`), [
         { state: State.BEGAN },

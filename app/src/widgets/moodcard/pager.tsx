@@ -132,29 +132,36 @@ function PicturePagerView({ images, width, testID, onPageChange, onDoubleTap }: 
   return (
     <View style={{ width, height: width + EXTRA_HEIGHT }}>
       <DoubleTap testID={`${testID}-doubletap`} onDoubleTap={onDoubleTap}>
-        <ScrollView
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          scrollEventThrottle={16}
-          onScroll={onScroll}
-          onMomentumScrollEnd={onScroll}
-          testID={`${testID}-pager`}
-        >
-          {images.map((uri, index) => (
-            <View key={`${index}:${uri}`} style={{ width, paddingBottom: PICTURE_GAP }}>
-              {/* Only the page on show and its neighbours hold a picture; the others keep
-                  their place, so that a card costs the same however many pictures it has. */}
-              {Math.abs(index + 1 - page) <= 1 ? (
-                <Picture uri={uri} width={width} testID={`${testID}-picture-${index + 1}`} />
-              ) : (
-                <View
-                  style={[styles.picture, { width, height: width + EXTRA_HEIGHT - PICTURE_GAP }]}
-                />
-              )}
-            </View>
-          ))}
-        </ScrollView>
+        {images.length === 1 ? (
+          // Nothing to swipe: no scroll view, which costs a card much of its drawing.
+          <View testID={`${testID}-pager`} style={{ width, paddingBottom: PICTURE_GAP }}>
+            <Picture uri={images[0]} width={width} testID={`${testID}-picture-1`} />
+          </View>
+        ) : (
+          <ScrollView
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            scrollEventThrottle={16}
+            onScroll={onScroll}
+            onMomentumScrollEnd={onScroll}
+            testID={`${testID}-pager`}
+          >
+            {images.map((uri, index) => (
+              <View key={`${index}:${uri}`} style={{ width, paddingBottom: PICTURE_GAP }}>
+                {/* Only the page on show and its neighbours hold a picture; the others keep
+                    their place, so that a card costs the same however many pictures it has. */}
+                {Math.abs(index + 1 - page) <= 1 ? (
+                  <Picture uri={uri} width={width} testID={`${testID}-picture-${index + 1}`} />
+                ) : (
+                  <View
+                    style={[styles.picture, { width, height: width + EXTRA_HEIGHT - PICTURE_GAP }]}
+                  />
+                )}
+              </View>
+            ))}
+          </ScrollView>
+        )}
       </DoubleTap>
       {images.length > 1 ? (
         <PageBadge page={page} count={images.length} testID={`${testID}-badge`} />
