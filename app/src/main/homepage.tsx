@@ -24,8 +24,8 @@ const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage));
 const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));
 
 /**
- * Asks for the stream page's code, the first page signed in, ahead of the shell's first frame: it
- * then arrives while the shell is drawn instead of after it.
+ * Asks for the stream page's code, the first page signed in, ahead of the shell's first frame
+ * (which on the web waits for it); settles once it has arrived or failed.
  */
 export function preloadSignedInPage(): Promise<void> {
   return FriendstreamPage.preload();

@@ -133,7 +133,7 @@ function PicturePagerView({ images, width, testID, onPageChange, onDoubleTap }: 
     <View style={{ width, height: width + EXTRA_HEIGHT }}>
       <DoubleTap testID={`${testID}-doubletap`} onDoubleTap={onDoubleTap}>
         {images.length === 1 ? (
-          // Nothing to swipe: no scroll view, which costs a card much of its drawing.
+          // Nothing to swipe: a plain view, without a scroll view and its scroll handling.
           <View testID={`${testID}-pager`} style={{ width, paddingBottom: PICTURE_GAP }}>
             <Picture uri={images[0]} width={width} testID={`${testID}-picture-1`} />
           </View>
