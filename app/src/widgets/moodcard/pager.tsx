@@ -54,13 +54,7 @@ function Picture({ uri, width, testID }: { uri: string; width: number; testID: s
   return (
     <View style={[styles.picture, { width, height }]} testID={testID}>
       {load === 'failed' ? null : (
-        <PictureImage
-          uri={shown}
-          loaded={load === 'loaded'}
-          label={tr('Picture')}
-          onLoad={onLoad}
-          onError={onError}
-        />
+        <PictureImage uri={shown} label={tr('Picture')} onLoad={onLoad} onError={onError} />
       )}
       {load === 'loading' ? (
         <ActivityIndicator

@@ -4,8 +4,6 @@ import { Image } from 'expo-image';
 export interface PictureImageProps {
   /** The address at the size shown; a new address is a new picture, never the last one's. */
   uri: string;
-  /** Whether it has loaded: the web fades it in then (the phone library fades by itself). */
-  loaded: boolean;
   label: string;
   onLoad: () => void;
   onError: () => void;
