@@ -23,6 +23,9 @@ const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 1);
 const PASS_MAX_MS = 75_000;
 // Set to a file name to keep a CPU profile of the stream's scroll (open it in DevTools).
 const PROFILE_FILE = process.env.BENCH_PROFILE;
+// Set to a file name to keep a Chrome trace of the scroll's first seconds (open it in DevTools).
+const TRACE_FILE = process.env.BENCH_TRACE;
+const TRACE_MS = Number(process.env.BENCH_TRACE_MS ?? 8000);
 // Cold starts measured for the start-up times (their median is shown); the same for the last one.
 const STARTS = Number(process.env.BENCH_STREAM_STARTS ?? 5);
 const STARTUP_PROFILE_FILE = process.env.BENCH_STARTUP_PROFILE;
@@ -57,6 +60,23 @@ async function startProfile(page: Page): Promise<() => Promise<string>> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.start');
   return async () => JSON.stringify((await cdp.send('Profiler.stop')).profile);
+}
+
+/**
+ * Traces the page for TRACE_MS from now (a whole pass would make too large a file); the returned
+ * call waits until the trace is written to `file`.
+ */
+async function startTrace(page: Page, file: string): Promise<() => Promise<void>> {
+  const browser = page.context().browser();
+  if (browser === null) throw new Error('tracing needs a launched browser');
+  await browser.startTracing(page, {
+    path: file,
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'],
+  });
+  const stopped = new Promise<void>((resolve, reject) => {
+    setTimeout(() => browser.stopTracing().then(() => resolve(), reject), TRACE_MS);
+  });
+  return () => stopped;
 }
 
 async function readStartup(page: Page): Promise<StartupTimes> {
@@ -150,6 +170,7 @@ async function benchStream(
   // Let the first screen settle (fonts, picture fade-in) before scrolling.
   await page.waitForTimeout(1000);
   const stopProfile = PROFILE_FILE === undefined ? undefined : await startProfile(page);
+  const traced = TRACE_FILE === undefined ? undefined : await startTrace(page, TRACE_FILE);
   const run = (await page.evaluate(
     scrollPass({
       itemSelector: CARD_SELECTOR,
@@ -159,6 +180,7 @@ async function benchStream(
     }),
   )) as ScrollRun;
   if (stopProfile && PROFILE_FILE) await writeFile(PROFILE_FILE, await stopProfile());
+  await traced?.();
   await page.screenshot({
     path: path.join(import.meta.dirname, '..', 'artifacts', 'bench-stream-end.png'),
   });
