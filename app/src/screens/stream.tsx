@@ -1,11 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import {
-  FlashList,
-  type FlashListRef,
-  type ListRenderItemInfo,
-  type ViewToken,
-} from '@shopify/flash-list';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
@@ -169,21 +164,14 @@ interface StreamListProps {
  */
 function StreamList({ items, renderItem, onRefresh }: StreamListProps) {
   const list = useRef<FlashListRef<Friendstream>>(null);
-  // The key of the topmost card on the screen, as of the last scroll.
-  const topCard = useRef<string | null>(null);
-  const onViewableItemsChanged = useCallback(
-    ({ viewableItems }: { viewableItems: ViewToken<Friendstream>[] }) => {
-      const first = viewableItems.reduce<ViewToken<Friendstream> | null>(
-        (top, token) => (top === null || (token.index ?? 0) < (top.index ?? 0) ? token : top),
-        null,
-      );
-      topCard.current = first?.key ?? null;
-    },
-    [],
-  );
-  // Taken as a new list arrives, before the list reports what it now shows.
+  // The card on top of the screen is asked of the list as a new list arrives (before the list
+  // shows it) rather than tracked at every scroll: that would cost work in every scrolled frame.
   const [shown, setShown] = useState({ items, lookedAt: null as string | null });
-  if (shown.items !== items) setShown({ items, lookedAt: topCard.current });
+  if (shown.items !== items) {
+    const top = list.current?.getFirstVisibleIndex() ?? -1;
+    const entry = top >= 0 ? shown.items[top] : undefined;
+    setShown({ items, lookedAt: entry === undefined ? null : keyOf(entry, top) });
+  }
   const { lookedAt } = shown;
   useEffect(() => {
     if (lookedAt === null || items.some((entry, i) => keyOf(entry, i) === lookedAt)) return;
@@ -203,7 +191,6 @@ function StreamList({ items, renderItem, onRefresh }: StreamListProps) {
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemType={typeOf}
-        onViewableItemsChanged={onViewableItemsChanged}
         // The pull only starts the reload; the list shows the new stream when it arrives.
         refreshing={false}
         onRefresh={onRefresh}
