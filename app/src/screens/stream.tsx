@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -26,6 +26,9 @@ const keyOf = (entry: Friendstream, index: number) => entry.stream?.id?.oid ?? `
 // Cards with and without pictures differ a lot in height; recycling keeps them apart.
 const typeOf = (entry: Friendstream) =>
   (entry.stream?.images ?? []).length > 0 ? 'pictures' : 'plain';
+
+/** Less than a card's header and footer take, so that the first screen is never short of cards. */
+const CARD_FRAME_MIN = 100;
 
 /** The moods of the people the user follows and the user's own, newest as the backend sends them. */
 export function FriendstreamPage() {
@@ -158,11 +161,54 @@ interface StreamListProps {
   onRefresh: () => void;
 }
 
-/**
- * The cards. After a reload the list keeps the card the user was looking at where it was (the
- * list's own position keeping); when that card is gone (deleted), it goes back to the top.
- */
+/** The cards: in the browser first those of the first screen alone, then the list. */
 function StreamList({ items, renderItem, onRefresh }: StreamListProps) {
+  // In the browser the list measures itself and then draws its cards in a second pass, with a
+  // layout of the whole page in between: the first screen of cards is drawn plainly instead, and
+  // the list takes over once that frame has been shown.
+  const [listShown, setListShown] = useState(() => Platform.OS !== 'web');
+  useEffect(() => {
+    if (listShown) return;
+    // After the frame with the first cards has been drawn, not before.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setListShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [listShown]);
+  if (!listShown) return <FirstCards items={items} renderItem={renderItem} />;
+  return <StreamFlashList items={items} renderItem={renderItem} onRefresh={onRefresh} />;
+}
+
+/**
+ * The cards that fill the first screen, one below the other as the list places them at its top.
+ * A card is taken as its frame plus, with pictures, a pager as high as the screen is wide: never
+ * more than it is, so the screen is always filled.
+ */
+function FirstCards({ items, renderItem }: Omit<StreamListProps, 'onRefresh'>) {
+  const { width, height } = useWindowDimensions();
+  const shown: ReactElement[] = [];
+  let filled = 0;
+  for (let index = 0; index < items.length && filled < height; index++) {
+    const item = items[index];
+    filled += CARD_FRAME_MIN + (typeOf(item) === 'pictures' ? width : 0);
+    shown.push(<View key={keyOf(item, index)}>{renderItem({ item, index, target: 'Cell' })}</View>);
+  }
+  return (
+    <View style={styles.firstCards} testID="stream-first">
+      {shown}
+    </View>
+  );
+}
+
+/**
+ * The list of all cards. After a reload it keeps the card the user was looking at where it was
+ * (the list's own position keeping); when that card is gone (deleted), it goes back to the top.
+ */
+function StreamFlashList({ items, renderItem, onRefresh }: StreamListProps) {
   const list = useRef<FlashListRef<Friendstream>>(null);
   // The card on top of the screen is asked of the list as a new list arrives (before the list
   // shows it) rather than tracked at every scroll: that would cost work in every scrolled frame.
@@ -220,6 +266,7 @@ function LoginHint({ onLogin }: { onLogin: () => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   listContent: { paddingBottom: BOTTOM_BAR_HEIGHT },
+  firstCards: { flex: 1, overflow: 'hidden' },
   hint: {
     flex: 1,
     margin: 10,
