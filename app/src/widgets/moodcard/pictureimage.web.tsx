@@ -11,12 +11,11 @@ const cover: CSSProperties = {
 };
 
 /**
- * A card's picture, covering its page: a plain image element. The browser caches and decodes
- * it; the phone library's web version measured its box on every render, which cost a forced
- * layout per picture while the stream scrolls. It shows as soon as it has loaded, without a
- * fade: a transition per picture had the browser restyle it in every frame of a scroll, and
- * sent four transition events per picture through the page's event handling. Keyed by its
- * address, so a recycled card drops the last card's picture at once.
+ * A card's picture, covering its page: a plain image element, which the browser caches and
+ * decodes (the phone library's web version measures its box on every render, a forced layout per
+ * picture while the stream scrolls). It shows once loaded, without a fade: a transition has the
+ * browser restyle the picture in every frame of a scroll and sends its events through the page.
+ * Keyed by its address, so a recycled card drops the last card's picture at once.
  */
 export function PictureImage({ uri, label, onLoad, onError }: PictureImageProps) {
   return (
