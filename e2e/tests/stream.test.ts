@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { and, eq } from 'drizzle-orm';
+import { and, eq, inArray, sql } from 'drizzle-orm';
 import type { Page } from 'playwright-core';
+import { newObjectId } from '../../server/src/db/ids.ts';
 import { moods, moodsUser, notificationOutbox } from '../../server/src/db/schema.ts';
 import { expectToast, signInThroughHeader, signInOnStream } from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
@@ -154,6 +155,79 @@ describe('the friend stream in the browser', () => {
     await page.screenshot({ path: new URL('../artifacts/stream.png', import.meta.url).pathname });
     assert.ok((await db.select().from(moods)).length > 0);
     assert.deepEqual(errors, []);
+  });
+
+  test('a card recycled after its pictures were swiped starts on the first picture of its next mood', async () => {
+    const db = app.server().velora.db;
+    // A run of newest moods with three pictures each, so that their cards recycle each other.
+    const [pictured] = await db
+      .select({ images: moodsUser.images })
+      .from(moodsUser)
+      .where(sql`cardinality(${moodsUser.images}) > 0`)
+      .limit(1);
+    assert.ok(pictured);
+    const pictures = [0, 1, 2].map((k) => pictured.images[k % pictured.images.length]);
+    const added: string[] = [];
+    const addedMoods: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const time = new Date(Date.now() + 60_000 + i * 1000);
+      const mood = newObjectId();
+      addedMoods.push(mood);
+      await db.insert(moods).values({
+        id: mood,
+        mood: 5,
+        hashtag: 'pictures',
+        lon: 16.37,
+        lat: 48.2,
+        postedBy: 'bob',
+        etag: newObjectId(),
+        timestamp: time,
+      });
+      const id = newObjectId();
+      await db
+        .insert(moodsUser)
+        .values({ id, mood, user: 'bob', images: pictures, etag: newObjectId(), timestamp: time });
+      added.push(id);
+    }
+    const { page, errors } = await newPhonePage(app.browser());
+    await page.goto(webUrl);
+    await signInOnStream(page, 'bob', 'bob123');
+    const badge = page.locator('[data-testid$="-badge"]').first();
+    await badge.waitFor();
+    const swiped = ((await badge.getAttribute('data-testid')) ?? '').replace(/-badge$/, '');
+    await page.getByTestId(`${swiped}-pager`).evaluate((pager) => {
+      pager.scrollLeft = pager.clientWidth;
+    });
+    await page.waitForTimeout(300);
+    assert.match((await badge.textContent()) ?? '', /^2\//);
+
+    // Down the stream, the swiped card's view is handed to later moods with several pictures:
+    // each shows its first one, at the start of its pager.
+    const seen = (await page.evaluate(`(async () => {
+      const scroller = document.querySelector('${LIST}');
+      const shown = [];
+      for (let y = 300; y < scroller.scrollHeight; y += 300) {
+        scroller.scrollTop = y;
+        await new Promise((resolve) => setTimeout(resolve, 150));
+        for (const pager of document.querySelectorAll('[data-testid$="-pager"]')) {
+          const card = pager.getAttribute('data-testid').replace(/-pager$/, '');
+          const badge = document.querySelector('[data-testid="' + card + '-badge"]');
+          const box = pager.getBoundingClientRect();
+          if (card === '${swiped}' || !badge || box.bottom < 0 || box.top > innerHeight) continue;
+          shown.push(card + ' ' + badge.textContent.split('/')[0] + ' ' + pager.scrollLeft);
+        }
+      }
+      return [...new Set(shown)];
+    })()`)) as string[];
+    assert.ok(seen.length > 1, 'several cards with more than one picture below the first');
+    assert.deepEqual(
+      seen.filter((entry) => !entry.endsWith(' 1 0')),
+      [],
+    );
+    assert.deepEqual(errors, []);
+    await page.close();
+    await db.delete(moodsUser).where(inArray(moodsUser.id, added));
+    await db.delete(moods).where(inArray(moods.id, addedMoods));
   });
 
   test('reloads keep the place, or go to the top when the card looked at is gone; pull to refresh', async () => {

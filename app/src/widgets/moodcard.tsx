@@ -1,11 +1,12 @@
 import { memo, useCallback, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from './icon';
 import { tr, trPlural } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { moodFace } from '../services/api_moods';
 import { type CardFields, type MoodCardItem, VARIANT_LOOKS, cardFields } from './moodcard/fields';
 import { PicturePager } from './moodcard/pager';
+import { CardTap } from './moodcard/tap';
 
 export {
   type CardFields,
@@ -53,7 +54,7 @@ function Tap({
 }: {
   onPress: (() => void) | undefined;
   label: string;
-  testID?: string;
+  testID: string;
   children: ReactNode;
   style?: object;
 }) {
@@ -65,15 +66,9 @@ function Tap({
     );
   }
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      style={style}
-    >
+    <CardTap onPress={onPress} label={label} testID={testID} style={style}>
       {children}
-    </Pressable>
+    </CardTap>
   );
 }
 
@@ -112,20 +107,19 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
             {tr('by {}', card.owner)}
           </Text>
         </Tap>
-        <Pressable
+        <CardTap
           onPress={() => handlers.openMenu(card)}
-          accessibilityRole="button"
-          accessibilityLabel={tr('More')}
+          label={tr('More')}
           testID={`${id}-more`}
           hitSlop={4}
           style={styles.iconButton}
         >
           <Icon name="more-vert" size={24} color={SECONDARY} />
-        </Pressable>
+        </CardTap>
       </View>
       {card.images.length > 0 ? (
         <PicturePager
-          key={card.moodId}
+          moodId={card.moodId}
           images={card.images}
           width={width}
           testID={id}
@@ -135,12 +129,10 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
       ) : null}
       <View style={styles.footer}>
         <View style={styles.footerRow}>
-          <Pressable
+          <CardTap
             onPress={toggle}
-            accessibilityRole="button"
-            accessibilityLabel={tr('Like')}
-            accessibilityState={{ selected: heartFilled }}
-            aria-selected={heartFilled}
+            label={tr('Like')}
+            selected={heartFilled}
             testID={`${id}-like`}
             hitSlop={4}
             style={styles.heart}
@@ -150,7 +142,7 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
               size={24}
               color={heartFilled ? colors.red500 : SECONDARY}
             />
-          </Pressable>
+          </CardTap>
           <Tap
             onPress={openLikes}
             label={tr('Likes')}
@@ -161,27 +153,25 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
           </Tap>
           {look.likesTap ? <View style={styles.spacer} /> : null}
           {showChat ? (
-            <Pressable
+            <CardTap
               onPress={() => handlers.openChat?.(card)}
-              accessibilityRole="button"
-              accessibilityLabel={tr('Chat')}
+              label={tr('Chat')}
               testID={`${id}-chat`}
               hitSlop={4}
               style={styles.iconButton}
             >
               <Icon name="chat" size={24} color={colors.green500} />
-            </Pressable>
+            </CardTap>
           ) : null}
         </View>
-        <Pressable
+        <CardTap
           onPress={() => handlers.openComments(card)}
-          accessibilityRole="button"
-          accessibilityLabel={tr('Comments')}
+          label={tr('Comments')}
           testID={`${id}-comments`}
-          style={{ marginTop: look.commentsGap, alignSelf: 'flex-start' }}
+          style={[styles.commentsTap, { marginTop: look.commentsGap }]}
         >
           <Text style={styles.comments}>{trPlural('Comments', card.comments)}</Text>
-        </Pressable>
+        </CardTap>
       </View>
       <View style={styles.divider} />
     </View>
@@ -211,6 +201,7 @@ const styles = StyleSheet.create({
   likesFill: { flex: 9, paddingVertical: 8 },
   likes: { fontSize: 14, fontWeight: '500', color: colors.text },
   spacer: { flex: 1 },
+  commentsTap: { alignSelf: 'flex-start' },
   comments: { fontSize: 14, color: GREY },
   divider: { height: 1, backgroundColor: GREY },
 });

@@ -25,6 +25,7 @@ const PICTURES = ['https://img.test/a.jpg', 'https://img.test/b.jpg', 'https://i
 const WIDTH = 400;
 
 interface EntryOptions {
+  moodId?: string;
   owner?: string;
   images?: string[];
   likeuser?: number;
@@ -41,7 +42,7 @@ function streamEntry(o: EntryOptions = {}): Friendstream {
   return Friendstream.fromJson({
     _id: 'entry-1',
     stream: {
-      _id: { $oid: MOOD_ID },
+      _id: { $oid: o.moodId ?? MOOD_ID },
       user: o.owner ?? 'bob',
       ...(o.images ? { images: o.images } : {}),
     },
@@ -272,6 +273,35 @@ describe('the picture pager', () => {
     expect(screen.queryByTestId(id('-picture-1-error'))).toBeNull();
     expect(screen.getByTestId(id('-picture-2-error'))).toBeTruthy();
     expect(screen.queryByTestId(id('-picture-2-loading'))).toBeNull();
+  });
+
+  test('a card handed another mood (a recycled card) starts on its first picture, loading', () => {
+    const first = itemOf('stream', { images: PICTURES });
+    const h = handlers();
+    const card = (item: MoodCardItem) => (
+      <MoodCard item={item} liked={false} me="alice" width={WIDTH} handlers={h} />
+    );
+    render(card(first));
+    act(() => screen.UNSAFE_getAllByType(Image)[0].props.onLoad());
+    act(() => {
+      fireEvent.scroll(screen.getByTestId(id('-pager')), {
+        nativeEvent: { contentOffset: { x: WIDTH, y: 0 } },
+      });
+    });
+    expect(first.entry.imagePage).toBe(2);
+
+    const otherId = '65a1b2c3d4e5f60718293a4c';
+    const other = ['https://img.test/x.jpg', 'https://img.test/y.jpg'];
+    const next = itemOf('stream', { moodId: otherId, images: other });
+    screen.rerender(card(next));
+    const part = (suffix: string) => `card-${otherId}${suffix}`;
+    expect(screen.getByTestId(part('-badge'))).toHaveTextContent('1/2');
+    expect(next.entry.imagePage).toBe(1);
+    expect(first.entry.imagePage).toBe(2);
+    expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual(
+      other.map((uri) => ({ uri })),
+    );
+    expect(screen.getByTestId(part('-picture-1-loading'))).toBeTruthy();
   });
 
   test.each([

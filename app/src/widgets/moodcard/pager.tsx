@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type NativeScrollEvent,
@@ -90,6 +90,8 @@ export function PageBadge({
 }
 
 interface PicturePagerProps {
+  /** Whose pictures these are: a pager handed another mood's (a recycled card) starts over. */
+  moodId: string;
   images: string[];
   width: number;
   /** Prefix of the test ids of the pager, its pictures and its badge. */
@@ -103,24 +105,42 @@ interface PicturePagerProps {
  * The pictures of a mood side by side, one per page. A double tap on a picture likes or unlikes
  * the mood; the badge tells which picture is on show.
  */
-function PicturePagerView({ images, width, testID, onPageChange, onDoubleTap }: PicturePagerProps) {
-  const [page, setPage] = useState(1);
-  const pageRef = useRef(1);
+function PicturePagerView({
+  moodId,
+  images,
+  width,
+  testID,
+  onPageChange,
+  onDoubleTap,
+}: PicturePagerProps) {
+  // A list recycles a card by handing it another mood: the pager then starts on its first
+  // picture instead of being built again, which would cost its whole view tree.
+  const [shown, setShown] = useState({ moodId, page: 1 });
+  const page = shown.moodId === moodId ? shown.page : 1;
+  const pageRef = useRef({ moodId, page: 1 });
+  const scroller = useRef<ScrollView>(null);
+
+  useLayoutEffect(() => {
+    if (pageRef.current.moodId === moodId) return;
+    const swiped = pageRef.current.page !== 1;
+    pageRef.current = { moodId, page: 1 };
+    if (swiped) scroller.current?.scrollTo({ x: 0, y: 0, animated: false });
+  }, [moodId]);
 
   useEffect(() => {
-    onPageChange(pageRef.current);
+    onPageChange(pageRef.current.page);
   }, [onPageChange]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const offset = event.nativeEvent.contentOffset.x;
       const next = Math.min(images.length, Math.max(1, Math.round(offset / width) + 1));
-      if (next === pageRef.current) return;
-      pageRef.current = next;
-      setPage(next);
+      if (next === pageRef.current.page) return;
+      pageRef.current = { moodId, page: next };
+      setShown({ moodId, page: next });
       onPageChange(next);
     },
-    [images.length, width, onPageChange],
+    [moodId, images.length, width, onPageChange],
   );
 
   return (
@@ -133,6 +153,7 @@ function PicturePagerView({ images, width, testID, onPageChange, onDoubleTap }: 
           </View>
         ) : (
           <ScrollView
+            ref={scroller}
             horizontal
             pagingEnabled
             showsHorizontalScrollIndicator={false}
@@ -142,7 +163,8 @@ function PicturePagerView({ images, width, testID, onPageChange, onDoubleTap }: 
             testID={`${testID}-pager`}
           >
             {images.map((uri, index) => (
-              <View key={`${index}:${uri}`} style={{ width, paddingBottom: PICTURE_GAP }}>
+              // Keyed by place: a recycled card's pages take the next mood's pictures in place.
+              <View key={index} style={{ width, paddingBottom: PICTURE_GAP }}>
                 {/* Only the page on show and its neighbours hold a picture; the others keep
                     their place, so that a card costs the same however many pictures it has. */}
                 {Math.abs(index + 1 - page) <= 1 ? (
