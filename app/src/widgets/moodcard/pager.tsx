@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   PixelRatio,
@@ -12,6 +11,7 @@ import {
 import { Icon } from '../icon';
 import { DoubleTap } from './doubletap';
 import { PictureImage } from './pictureimage';
+import { PictureSpinner } from './spinner';
 import { colors } from '../../lib/theme';
 import { tr } from '../../lib/i18n';
 import { storageBaseUrl } from '../../services/config';
@@ -57,7 +57,7 @@ function Picture({ uri, width, testID }: { uri: string; width: number; testID: s
         <PictureImage uri={shown} label={tr('Picture')} onLoad={onLoad} onError={onError} />
       )}
       {load === 'loading' ? (
-        <ActivityIndicator
+        <PictureSpinner
           style={styles.centre}
           color={colors.green500}
           testID={`${testID}-loading`}
