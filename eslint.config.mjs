@@ -131,12 +131,6 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
-    // Modules Metro puts in place of a package's import: CommonJS, read when first used.
-    files: ['app/metro/**'],
-    languageOptions: { sourceType: 'commonjs' },
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
-  },
-  {
     files: ['eslint-rules/**'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -53,9 +53,10 @@ async function topCard(page: Page): Promise<{ id: string; y: number }> {
   }, LIST);
 }
 
-/** The mood ids of the shown cards whose "by" line names the owner, in order. */
-async function cardsOf(page: Page, owner: string): Promise<string[]> {
-  const ownerLine = page.locator('[data-testid$="-owner"]').filter({ hasText: `by ${owner}` });
+/** The mood ids of the shown cards, in order; with an owner, those whose "by" line names them. */
+async function cardsOf(page: Page, owner?: string): Promise<string[]> {
+  const lines = page.locator('[data-testid$="-owner"]');
+  const ownerLine = owner === undefined ? lines : lines.filter({ hasText: `by ${owner}` });
   await ownerLine.first().waitFor({ timeout: 20_000 });
   const ids = await ownerLine.evaluateAll((nodes) =>
     nodes.map((node) => node.getAttribute('data-testid') ?? ''),
@@ -259,7 +260,11 @@ describe('the friend stream in the browser', () => {
     assert.ok((await scrollTop(page)) > 0);
 
     // The card looked at deleted: back to the top.
-    const own = (await cardsOf(page, 'bob')).filter((id) => id !== looked.id).at(-1);
+    // One of bob's cards below the one looked at, near enough to be scrolled to the top.
+    const below = await cardsOf(page);
+    const own = (await cardsOf(page, 'bob')).find(
+      (id) => below.indexOf(id) > below.indexOf(looked.id),
+    );
     assert.ok(own);
     await page.evaluate(
       ([list, id]) => {

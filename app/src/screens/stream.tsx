@@ -1,6 +1,5 @@
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { type ReactElement, useCallback, useMemo, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useQueryClient } from '@tanstack/react-query';
@@ -16,10 +15,10 @@ import { useOpenThenReload } from '../state/reload';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { usePageHeader } from '../widgets/header';
 import { HeaderPage } from '../widgets/header/headerpage';
+import { CardList } from '../widgets/cardlist';
 import { ListState } from '../widgets/liststate';
-import { type CardFields, MoodCard, type MoodCardHandlers } from '../widgets/moodcard';
+import { type CardFields, MoodCard, type MoodCardHandlers, pagerHeight } from '../widgets/moodcard';
 import { useMoodMenu } from '../widgets/moodcard/menu';
-import { PullToRefresh } from '../widgets/pullrefresh';
 
 const keyOf = (entry: Friendstream, index: number) => entry.stream?.id?.oid ?? `entry-${index}`;
 
@@ -66,7 +65,7 @@ export function FriendstreamPage() {
   const handlers = useHandlers({ navigation, like, openThenReload, menu });
 
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<Friendstream>) => (
+    (item: Friendstream) => (
       <MoodCard
         item={{ variant: 'stream', entry: item }}
         liked={item.liked}
@@ -138,111 +137,35 @@ function useHandlers(deps: HandlerDeps): MoodCardHandlers {
 
 interface StreamBodyProps {
   query: ReturnType<typeof useFriendstream>;
-  renderItem: (info: ListRenderItemInfo<Friendstream>) => ReactElement;
+  renderItem: (item: Friendstream) => ReactElement;
   onRefresh: () => void;
 }
 
 function StreamBody({ query, renderItem, onRefresh }: StreamBodyProps) {
+  const { width } = useWindowDimensions();
+  const estimatedHeight = useCallback(
+    (entry: Friendstream) =>
+      CARD_FRAME_MIN + (typeOf(entry) === 'pictures' ? pagerHeight(width) : 0),
+    [width],
+  );
   return (
     <ListState
       query={query}
       testID="stream"
       emptyText={tr('Follow some friends first, or post own Moods to see them here.')}
       renderList={(items) => (
-        <StreamList items={items} renderItem={renderItem} onRefresh={onRefresh} />
+        <CardList
+          items={items}
+          renderItem={renderItem}
+          keyOf={keyOf}
+          typeOf={typeOf}
+          estimatedHeight={estimatedHeight}
+          onRefresh={onRefresh}
+          bottomPadding={BOTTOM_BAR_HEIGHT}
+          testID="stream"
+        />
       )}
     />
-  );
-}
-
-interface StreamListProps {
-  items: Friendstream[];
-  renderItem: (info: ListRenderItemInfo<Friendstream>) => ReactElement;
-  onRefresh: () => void;
-}
-
-/** The cards: in the browser first those of the first screen alone, then the list. */
-function StreamList({ items, renderItem, onRefresh }: StreamListProps) {
-  // In the browser the list measures itself and then draws its cards in a second pass, with a
-  // layout of the whole page in between: the first screen of cards is drawn plainly instead, and
-  // the list takes over once that frame has been shown.
-  const [listShown, setListShown] = useState(() => Platform.OS !== 'web');
-  useEffect(() => {
-    if (listShown) return;
-    // After the frame with the first cards has been drawn, not before.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setListShown(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [listShown]);
-  if (!listShown) return <FirstCards items={items} renderItem={renderItem} />;
-  return <StreamFlashList items={items} renderItem={renderItem} onRefresh={onRefresh} />;
-}
-
-/**
- * The cards that fill the first screen, one below the other as the list places them at its top.
- * A card is taken as its frame plus, with pictures, a pager as high as the screen is wide: never
- * more than it is, so the screen is always filled.
- */
-function FirstCards({ items, renderItem }: Omit<StreamListProps, 'onRefresh'>) {
-  const { width, height } = useWindowDimensions();
-  const shown: ReactElement[] = [];
-  let filled = 0;
-  for (let index = 0; index < items.length && filled < height; index++) {
-    const item = items[index];
-    filled += CARD_FRAME_MIN + (typeOf(item) === 'pictures' ? width : 0);
-    shown.push(<View key={keyOf(item, index)}>{renderItem({ item, index, target: 'Cell' })}</View>);
-  }
-  return (
-    <View style={styles.firstCards} testID="stream-first">
-      {shown}
-    </View>
-  );
-}
-
-/**
- * The list of all cards. After a reload it keeps the card the user was looking at where it was
- * (the list's own position keeping); when that card is gone (deleted), it goes back to the top.
- */
-function StreamFlashList({ items, renderItem, onRefresh }: StreamListProps) {
-  const list = useRef<FlashListRef<Friendstream>>(null);
-  // The card on top of the screen is asked of the list as a new list arrives (before the list
-  // shows it) rather than tracked at every scroll: that would cost work in every scrolled frame.
-  const [shown, setShown] = useState({ items, lookedAt: null as string | null });
-  if (shown.items !== items) {
-    const top = list.current?.getFirstVisibleIndex() ?? -1;
-    const entry = top >= 0 ? shown.items[top] : undefined;
-    setShown({ items, lookedAt: entry === undefined ? null : keyOf(entry, top) });
-  }
-  const { lookedAt } = shown;
-  useEffect(() => {
-    if (lookedAt === null || items.some((entry, i) => keyOf(entry, i) === lookedAt)) return;
-    list.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [items, lookedAt]);
-
-  return (
-    <PullToRefresh
-      onRefresh={onRefresh}
-      scrollOffset={() => list.current?.getAbsoluteLastScrollOffset() ?? 0}
-      testID="stream"
-    >
-      <FlashList
-        ref={list}
-        testID="stream-list"
-        data={items}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        getItemType={typeOf}
-        // The pull only starts the reload; the list shows the new stream when it arrives.
-        refreshing={false}
-        onRefresh={onRefresh}
-        contentContainerStyle={styles.listContent}
-      />
-    </PullToRefresh>
   );
 }
 
@@ -265,8 +188,6 @@ function LoginHint({ onLogin }: { onLogin: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  listContent: { paddingBottom: BOTTOM_BAR_HEIGHT },
-  firstCards: { flex: 1, overflow: 'hidden' },
   hint: {
     flex: 1,
     margin: 10,

@@ -5,6 +5,7 @@ import { tr, trPlural } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { moodFace } from '../services/api_moods';
 import { type CardFields, type MoodCardItem, VARIANT_LOOKS, cardFields } from './moodcard/fields';
+export { pagerHeight } from './moodcard/pager';
 import { PicturePager } from './moodcard/pager';
 import { CardTap } from './moodcard/tap';
 

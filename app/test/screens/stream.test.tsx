@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions, Platform } from 'react-native';
 import { Icon } from '../../src/widgets/icon';
 import { MoodsinglePage } from '../../src/screens/mood_single';
 import { FriendstreamPage } from '../../src/screens/stream';
@@ -8,7 +7,7 @@ import { NavigationService, pageRoute } from '../../src/services/navigation';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
 import { calls, resetState, storeSignIn } from '../services/helpers';
 import { cardBackend } from '../support/cardBackend';
-import { type FakeAnswer, flushAsync, installFakeFetch } from '../support/fakeFetch';
+import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
 import { ClosablePage, currentRoute, press, renderStack, settle } from '../widgets/harness';
 import { UNREACHABLE } from '../../src/services/http';
 import { prefetchFriendstream } from '../../src/state/queries/moods';
@@ -404,52 +403,6 @@ describe('the mood menu', () => {
     await press('action-sheet-cancel');
     expect(screen.queryByTestId('action-sheet')).toBeNull();
     expect(writes()).toEqual([]);
-  });
-});
-
-describe('in the browser', () => {
-  // Frames are run by the test, so that the first one can be looked at.
-  let frames: FrameRequestCallback[];
-  const runFrames = () =>
-    act(async () => {
-      for (let round = 0; round < 5; round++) {
-        for (const frame of frames.splice(0)) frame(0);
-        await flushAsync();
-      }
-    });
-
-  beforeEach(() => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-    frames = [];
-    jest.spyOn(global, 'requestAnimationFrame').mockImplementation((frame) => {
-      frames.push(frame);
-      return frames.length;
-    });
-  });
-  afterEach(() => jest.restoreAllMocks());
-
-  test("the first screen's cards are drawn alone, then the list takes over with every card", async () => {
-    const { width, height } = Dimensions.get('window');
-    // Picture cards at least as high as the window is wide: this many fill the window.
-    const filling = Math.ceil(height / width);
-    const ids = Array.from({ length: filling + 3 }, (_, i) => `65a1b2c3d4e5f607182930${10 + i}`);
-    streamAnswer = { body: ids.map((id) => entry(id, 'bob', 0, [`https://img.test/${id}.jpg`])) };
-    await storeSignIn('Alice');
-    renderStack({ Home: FriendstreamPage });
-    await settleList();
-
-    const first = screen.getByTestId('stream-first');
-    const drawn = ids.filter((id) => within(first).queryByTestId(card(id)) !== null);
-    expect(drawn).toEqual(ids.slice(0, drawn.length));
-    expect(drawn.length).toBeGreaterThanOrEqual(filling);
-    expect(drawn.length).toBeLessThan(ids.length);
-    expect(screen.queryByTestId('stream-list')).toBeNull();
-
-    await runFrames();
-    expect(screen.queryByTestId('stream-first')).toBeNull();
-    const list = screen.getByTestId('stream-list');
-    expect(within(list).getByTestId(card(ids[0]))).toBeTruthy();
-    expect(streamLoads()).toBe(1);
   });
 });
 

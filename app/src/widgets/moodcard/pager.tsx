@@ -25,6 +25,9 @@ const EMPTY_PICTURE = '#EEEEEE';
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+/** How high a card's pictures are, shown `width` wide. */
+export const pagerHeight = (width: number) => width + EXTRA_HEIGHT;
+
 /** The storage host scales pictures up to this side. */
 const MAX_SCALED_SIDE = 2048;
 
@@ -144,7 +147,7 @@ function PicturePagerView({
   );
 
   return (
-    <View style={{ width, height: width + EXTRA_HEIGHT }}>
+    <View style={{ width, height: pagerHeight(width) }}>
       <DoubleTap testID={`${testID}-doubletap`} onDoubleTap={onDoubleTap}>
         {images.length === 1 ? (
           // Nothing to swipe: a plain view, without a scroll view and its scroll handling.
