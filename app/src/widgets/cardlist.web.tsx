@@ -222,33 +222,39 @@ function keepLookedAt<T>(
 
 /** Tells when the space kept above or below the drawn cards comes near the screen. */
 class SpaceWatcher {
-  private observer: IntersectionObserver | null = null;
+  private observers: IntersectionObserver[] = [];
   private readonly watched = new Set<Element>();
 
+  /**
+   * Calls `near` as a space comes near the screen, and again as it comes on the screen while
+   * the cards for it are still being drawn (which are then drawn at once).
+   */
   start(root: Element, near: () => void) {
     const margin = (screens: number) => `${Math.round(screens * 100)}%`;
-    this.observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) near();
-      },
-      { root, rootMargin: `${margin(NEAR.above)} 0px ${margin(NEAR.below)} 0px` },
-    );
-    for (const node of this.watched) this.observer.observe(node);
+    const watch = (rootMargin: string) =>
+      new IntersectionObserver(
+        (entries) => {
+          if (entries.some((entry) => entry.isIntersecting)) near();
+        },
+        { root, rootMargin },
+      );
+    this.observers = [watch(`${margin(NEAR.above)} 0px ${margin(NEAR.below)} 0px`), watch('0px')];
+    for (const node of this.watched) for (const observer of this.observers) observer.observe(node);
   }
 
   stop() {
-    this.observer?.disconnect();
-    this.observer = null;
+    for (const observer of this.observers) observer.disconnect();
+    this.observers = [];
   }
 
   /** A ref for a space: watched while it is on the page. */
   readonly watch = (node: Element | null) => {
     if (node === null) return undefined;
     this.watched.add(node);
-    this.observer?.observe(node);
+    for (const observer of this.observers) observer.observe(node);
     return () => {
       this.watched.delete(node);
-      this.observer?.unobserve(node);
+      for (const observer of this.observers) observer.unobserve(node);
     };
   };
 }

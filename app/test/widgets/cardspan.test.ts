@@ -30,20 +30,20 @@ describe('the cards between two offsets', () => {
 });
 
 describe('the span drawn as the list scrolls', () => {
-  // Twenty cards of 100 on a screen of 200: ahead of the screen 300 below and 100 above are
-  // needed; a new span reaches 500 below and 200 above.
+  // Twenty cards of 100 on a screen of 200: ahead of the screen 400 below and 100 above are
+  // needed; a new span reaches 600 below and 200 above.
   const even = cardTops(Array.from({ length: 20 }, () => 100));
   const SCREEN = 200;
 
   test('stays while it covers what is needed ahead, the same object', () => {
     const drawn = { start: 0, end: 8 };
     expect(nextSpan(even, drawn, 0, SCREEN)).toBe(drawn);
-    expect(nextSpan(even, drawn, 250, SCREEN)).toBe(drawn);
+    expect(nextSpan(even, drawn, 200, SCREEN)).toBe(drawn);
   });
 
   test.each([
-    ['scrolled down past what it covers', { start: 0, end: 8 }, 350, { start: 1, end: 11 }],
-    ['scrolled up above it', { start: 5, end: 12 }, 500, { start: 3, end: 12 }],
+    ['scrolled down past what it covers', { start: 0, end: 8 }, 350, { start: 1, end: 12 }],
+    ['scrolled up above it', { start: 5, end: 12 }, 500, { start: 3, end: 13 }],
     ['jumped far away', { start: 0, end: 8 }, 1500, { start: 13, end: 20 }],
   ])('is chosen anew, reaching further, when %s', (_, drawn, top, span) => {
     expect(nextSpan(even, drawn, top, SCREEN)).toEqual(span);

@@ -36,14 +36,14 @@ export function spanBetween(tops: readonly number[], from: number, to: number): 
 }
 
 /** How far ahead of the screen, in screens, cards are drawn: below it, and above it. */
-export const AHEAD = { below: 1.5, above: 0.5 };
+export const AHEAD = { below: 2, above: 0.5 };
 /**
  * How near the screen, in screens, the space of the cards not drawn may come before the list looks
  * again: nearer than `AHEAD`, so that cards are then always needed in that space.
  */
 export const NEAR = { below: AHEAD.below - 0.1, above: AHEAD.above - 0.1 };
 /** How far ahead a newly chosen span reaches, so that it lasts a while of scrolling. */
-export const REACH = { below: 2.5, above: 1 };
+export const REACH = { below: 3, above: 1 };
 
 /**
  * The span to draw for a list scrolled to `top` with a screen `screen` high: the span drawn so far
