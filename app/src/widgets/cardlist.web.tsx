@@ -63,10 +63,10 @@ interface Shown<T> {
 
 /**
  * A long list of cards in the browser: a plain scrolling element drawing the cards on and around
- * the screen, with the height of the others kept as space above and below them. A scroll only
- * reads the offset and, about once per screen scrolled, draws the next cards: the list neither
- * measures itself nor renders at every scrolled frame. After a reload it keeps the card the user
- * was looking at where it was; when that card is gone (deleted), it goes back to the top.
+ * the screen, with the height of the others kept as space above and below them. Nothing of its
+ * own runs at a scrolled frame: about once per screen scrolled, as a space comes near the screen,
+ * it draws the next cards. After a reload it keeps the card the user was looking at where it was;
+ * when that card is gone (deleted), it goes back to the top.
  */
 export function CardList<T>({
   items,
