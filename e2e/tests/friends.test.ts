@@ -74,6 +74,9 @@ describe('friends, search and profiles in the browser', () => {
     await expectToast(dave.page, 'bob is now your follower');
     await dave.page.getByText('Do you want to follow bob too?').waitFor();
     await dave.page.screenshot({ path: shot('friends-follow-back') });
+    // Dave reads the question before answering: the sheet has fully appeared, so that a sheet still
+    // fading out could take the focus from the search field typed into next.
+    await dave.page.waitForTimeout(500);
     await dave.page.getByTestId('sheet-yes').click();
     await expectToast(dave.page, 'Follower request sent');
     await dave.page.getByTestId('requests-empty').waitFor();

@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../lib/theme';
 
@@ -55,6 +55,9 @@ export function ActionSheet({ options, onClose }: ActionSheetProps): ReactElemen
     };
     wait().then(done, () => done(true));
   };
+  // A browser's modal holds the focus until its fade-out has ended, pulling it back from a field
+  // the user has already moved on to, whose keys are then lost. There the sheet goes at once.
+  if (options === null && Platform.OS === 'web') return <></>;
   return (
     <Modal
       visible={options !== null}
