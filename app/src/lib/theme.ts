@@ -12,6 +12,10 @@ export const colors = {
   background: '#FAFAFA',
 } as const;
 
+/** The text font the app bundles, and the families its text asks for in the browser. */
+export const TEXT_FONT = 'Roboto';
+export const TEXT_FONT_STACK = `${TEXT_FONT}, sans-serif`;
+
 /** The icon font whose glyph U+E800 is the app's mood symbol. */
 export const ICON_FONT = 'Velora';
 export const MOOD_GLYPH = '\uE800';

@@ -4,11 +4,10 @@ import Roboto_400Regular from '@expo-google-fonts/roboto/400Regular/Roboto_400Re
 import Roboto_400Regular_Italic from '@expo-google-fonts/roboto/400Regular_Italic/Roboto_400Regular_Italic.ttf';
 import Roboto_500Medium from '@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf';
 import Roboto_700Bold from '@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf';
+import { TEXT_FONT, TEXT_FONT_STACK } from '../lib/theme';
 import { ICON_FONT_DATA } from './iconfontdata';
 
-const TEXT_FONT = 'Roboto';
 const FONT_FACES_ID = 'velora-fonts';
-const TEXT_STACK = `${TEXT_FONT}, sans-serif`;
 
 const FACES: [number, string, string][] = [
   [Roboto_400Regular, '400', 'normal'],
@@ -59,7 +58,7 @@ function setDefaultTextFont(): void {
     }
     for (const rule of Array.from(rules)) {
       if (rule instanceof CSSStyleRule && /-apple-system|system-ui/.test(rule.style.fontFamily)) {
-        rule.style.fontFamily = TEXT_STACK;
+        rule.style.fontFamily = TEXT_FONT_STACK;
       }
     }
   }

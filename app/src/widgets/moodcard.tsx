@@ -1,12 +1,12 @@
 import { memo, useCallback, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from './icon';
+import { StyleSheet } from 'react-native';
 import { tr, trPlural } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { moodFace } from '../services/api_moods';
 import { type CardFields, type MoodCardItem, VARIANT_LOOKS, cardFields } from './moodcard/fields';
 export { pagerHeight } from './moodcard/pager';
 import { PicturePager } from './moodcard/pager';
+import { CardBox, CardGlyph, CardLine } from './moodcard/parts';
 import { CardTap } from './moodcard/tap';
 
 export {
@@ -61,9 +61,9 @@ function Tap({
 }) {
   if (onPress === undefined) {
     return (
-      <View style={style} testID={testID}>
+      <CardBox style={style} testID={testID}>
         {children}
-      </View>
+      </CardBox>
     );
   }
   return (
@@ -95,18 +95,18 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
   const ownerLabel = tr('Profile');
 
   return (
-    <View testID={id} style={styles.card}>
-      <View style={styles.header}>
+    <CardBox testID={id} style={styles.card}>
+      <CardBox style={styles.header}>
         <Tap onPress={openProfile} label={ownerLabel} testID={`${id}-face`} style={styles.face}>
-          <Icon name={face.icon} size={look.faceSize} color={face.color} />
+          <CardGlyph name={face.icon} size={look.faceSize} color={face.color} />
         </Tap>
         <Tap onPress={openProfile} label={ownerLabel} testID={`${id}-owner`} style={styles.titles}>
-          <Text style={styles.hashtag} numberOfLines={1} ellipsizeMode="tail">
+          <CardLine style={styles.hashtag} oneLine>
             {`#${card.hashtag}`}
-          </Text>
-          <Text style={styles.by} numberOfLines={1}>
+          </CardLine>
+          <CardLine style={styles.by} oneLine>
             {tr('by {}', card.owner)}
-          </Text>
+          </CardLine>
         </Tap>
         <CardTap
           onPress={() => handlers.openMenu(card)}
@@ -115,9 +115,9 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
           hitSlop={4}
           style={styles.iconButton}
         >
-          <Icon name="more-vert" size={24} color={SECONDARY} />
+          <CardGlyph name="more-vert" size={24} color={SECONDARY} />
         </CardTap>
-      </View>
+      </CardBox>
       {card.images.length > 0 ? (
         <PicturePager
           moodId={card.moodId}
@@ -128,8 +128,8 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
           onDoubleTap={toggle}
         />
       ) : null}
-      <View style={styles.footer}>
-        <View style={styles.footerRow}>
+      <CardBox style={styles.footer}>
+        <CardBox style={styles.footerRow}>
           <CardTap
             onPress={toggle}
             label={tr('Like')}
@@ -138,7 +138,7 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
             hitSlop={4}
             style={styles.heart}
           >
-            <Icon
+            <CardGlyph
               name={heartFilled ? 'favorite' : 'favorite-border'}
               size={24}
               color={heartFilled ? colors.red500 : SECONDARY}
@@ -150,9 +150,9 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
             testID={`${id}-likes`}
             style={look.likesTap ? styles.likesTap : styles.likesFill}
           >
-            <Text style={styles.likes}>{trPlural('Like', card.likes)}</Text>
+            <CardLine style={styles.likes}>{trPlural('Like', card.likes)}</CardLine>
           </Tap>
-          {look.likesTap ? <View style={styles.spacer} /> : null}
+          {look.likesTap ? <CardBox style={styles.spacer} /> : null}
           {showChat ? (
             <CardTap
               onPress={() => handlers.openChat?.(card)}
@@ -161,21 +161,21 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
               hitSlop={4}
               style={styles.iconButton}
             >
-              <Icon name="chat" size={24} color={colors.green500} />
+              <CardGlyph name="chat" size={24} color={colors.green500} />
             </CardTap>
           ) : null}
-        </View>
+        </CardBox>
         <CardTap
           onPress={() => handlers.openComments(card)}
           label={tr('Comments')}
           testID={`${id}-comments`}
           style={[styles.commentsTap, { marginTop: look.commentsGap }]}
         >
-          <Text style={styles.comments}>{trPlural('Comments', card.comments)}</Text>
+          <CardLine style={styles.comments}>{trPlural('Comments', card.comments)}</CardLine>
         </CardTap>
-      </View>
-      <View style={styles.divider} />
-    </View>
+      </CardBox>
+      <CardBox style={styles.divider} />
+    </CardBox>
   );
 }
 

@@ -1,0 +1,52 @@
+import type { ReactNode } from 'react';
+import { type StyleProp, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { Icon, type IconName } from '../icon';
+
+/**
+ * The building blocks of a mood card. On the phones they are the platform's views, texts and
+ * icons; the browser has its own (plain page elements), as a card is built at every few frames
+ * of a scrolled stream there.
+ */
+
+export interface CardBoxProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children?: ReactNode;
+}
+
+export function CardBox({ style, testID, children }: CardBoxProps) {
+  return (
+    <View style={style} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export interface CardLineProps {
+  style?: StyleProp<TextStyle>;
+  /** One line, cut with an ellipsis at the end. */
+  oneLine?: boolean;
+  children: string;
+}
+
+export function CardLine({ style, oneLine, children }: CardLineProps) {
+  return (
+    <Text
+      style={style}
+      numberOfLines={oneLine ? 1 : undefined}
+      ellipsizeMode={oneLine ? 'tail' : undefined}
+    >
+      {children}
+    </Text>
+  );
+}
+
+export interface CardGlyphProps {
+  name: IconName;
+  size: number;
+  color: string;
+}
+
+export function CardGlyph({ name, size, color }: CardGlyphProps) {
+  return <Icon name={name} size={size} color={color} />;
+}
