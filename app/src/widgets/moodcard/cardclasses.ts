@@ -5,7 +5,9 @@ import { CardClasses, type RuleSink } from './domstyle';
 /* The mood card's classes in the browser, and the base of each kind of element. */
 
 // What a react-native-web view and text are before their own style, so that the card looks the
-// same built either way.
+// same built either way; but for their place (relative, at z-index 0), which gives every element
+// a layer of its own that the browser paints and hit-tests apart. An element holding others
+// placed absolutely says so in its style.
 const BOX = {
   alignContent: 'flex-start',
   alignItems: 'stretch',
@@ -21,9 +23,7 @@ const BOX = {
   minHeight: 0,
   minWidth: 0,
   padding: 0,
-  position: 'relative',
   textDecoration: 'none',
-  zIndex: 0,
 };
 const TEXT = {
   backgroundColor: 'transparent',
@@ -35,7 +35,6 @@ const TEXT = {
   listStyle: 'none',
   margin: 0,
   padding: 0,
-  position: 'relative',
   textAlign: 'start',
   textDecoration: 'none',
   whiteSpace: 'pre-wrap',

@@ -1,5 +1,5 @@
-import { type ReactElement, useRef } from 'react';
-import { View, type ViewProps } from 'react-native';
+import { type MouseEvent, type ReactElement, useRef } from 'react';
+import { cardClasses } from './cardclasses';
 
 export interface DoubleTapProps {
   testID: string;
@@ -32,6 +32,9 @@ export function DoubleTap({ onDoubleTap, children }: DoubleTapProps) {
     }
     last.current = { at: now, x: event.clientX, y: event.clientY };
   };
-  // The browser's view takes click handlers; the phone's typings do not know them.
-  return <View {...({ onClick } as Partial<ViewProps>)}>{children}</View>;
+  return (
+    <div className={cardClasses.classOf('box', null)} onClick={onClick}>
+      {children}
+    </div>
+  );
 }

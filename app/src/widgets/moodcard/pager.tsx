@@ -5,11 +5,9 @@ import {
   PixelRatio,
   ScrollView,
   StyleSheet,
-  Text,
-  View,
 } from 'react-native';
-import { Icon } from '../icon';
 import { DoubleTap } from './doubletap';
+import { CardBox, CardGlyph, CardLine } from './parts';
 import { PictureImage } from './pictureimage';
 import { PictureSpinner } from './spinner';
 import { colors } from '../../lib/theme';
@@ -55,7 +53,7 @@ function Picture({ uri, width, testID }: { uri: string; width: number; testID: s
   const height = width + EXTRA_HEIGHT - PICTURE_GAP;
   const shown = shownPictureUri(uri, width, height);
   return (
-    <View style={[styles.picture, { width, height }]} testID={testID}>
+    <CardBox style={[styles.picture, { width, height }]} testID={testID}>
       {load === 'failed' ? null : (
         <PictureImage uri={shown} label={tr('Picture')} onLoad={onLoad} onError={onError} />
       )}
@@ -67,11 +65,11 @@ function Picture({ uri, width, testID }: { uri: string; width: number; testID: s
         />
       ) : null}
       {load === 'failed' ? (
-        <View style={styles.centre} testID={`${testID}-error`}>
-          <Icon name="error" size={36} color={GREY} />
-        </View>
+        <CardBox style={styles.centre} testID={`${testID}-error`}>
+          <CardGlyph name="error" size={36} color={GREY} />
+        </CardBox>
       ) : null}
-    </View>
+    </CardBox>
   );
 }
 
@@ -86,9 +84,9 @@ export function PageBadge({
   testID: string;
 }) {
   return (
-    <View style={styles.badge} pointerEvents="none" testID={testID}>
-      <Text style={styles.badgeText}>{`${page}/${count}`}</Text>
-    </View>
+    <CardBox style={styles.badge} testID={testID}>
+      <CardLine style={styles.badgeText}>{`${page}/${count}`}</CardLine>
+    </CardBox>
   );
 }
 
@@ -147,13 +145,13 @@ function PicturePagerView({
   );
 
   return (
-    <View style={{ width, height: pagerHeight(width) }}>
+    <CardBox style={[styles.pager, { width, height: pagerHeight(width) }]}>
       <DoubleTap testID={`${testID}-doubletap`} onDoubleTap={onDoubleTap}>
         {images.length === 1 ? (
           // Nothing to swipe: a plain view, without a scroll view and its scroll handling.
-          <View testID={`${testID}-pager`} style={{ width, paddingBottom: PICTURE_GAP }}>
+          <CardBox testID={`${testID}-pager`} style={{ width, paddingBottom: PICTURE_GAP }}>
             <Picture uri={images[0]} width={width} testID={`${testID}-picture-1`} />
-          </View>
+          </CardBox>
         ) : (
           <ScrollView
             ref={scroller}
@@ -167,17 +165,17 @@ function PicturePagerView({
           >
             {images.map((uri, index) => (
               // Keyed by place: a recycled card's pages take the next mood's pictures in place.
-              <View key={index} style={{ width, paddingBottom: PICTURE_GAP }}>
+              <CardBox key={index} style={{ width, paddingBottom: PICTURE_GAP }}>
                 {/* Only the page on show and its neighbours hold a picture; the others keep
                     their place, so that a card costs the same however many pictures it has. */}
                 {Math.abs(index + 1 - page) <= 1 ? (
                   <Picture uri={uri} width={width} testID={`${testID}-picture-${index + 1}`} />
                 ) : (
-                  <View
+                  <CardBox
                     style={[styles.picture, { width, height: width + EXTRA_HEIGHT - PICTURE_GAP }]}
                   />
                 )}
-              </View>
+              </CardBox>
             ))}
           </ScrollView>
         )}
@@ -185,14 +183,16 @@ function PicturePagerView({
       {images.length > 1 ? (
         <PageBadge page={page} count={images.length} testID={`${testID}-badge`} />
       ) : null}
-    </View>
+    </CardBox>
   );
 }
 
 export const PicturePager = memo(PicturePagerView);
 
 const styles = StyleSheet.create({
-  picture: { backgroundColor: EMPTY_PICTURE, overflow: 'hidden' },
+  // Both hold others placed over them (the badge; the image, spinner and error).
+  pager: { position: 'relative' },
+  picture: { backgroundColor: EMPTY_PICTURE, overflow: 'hidden', position: 'relative' },
   centre: {
     position: 'absolute',
     top: 0,
@@ -204,6 +204,7 @@ const styles = StyleSheet.create({
   },
   badge: {
     position: 'absolute',
+    pointerEvents: 'none',
     top: 10,
     right: 10,
     borderRadius: 10,
