@@ -73,9 +73,11 @@ describe('the card classes', () => {
     const first = classes.classOf('box', [table, { marginTop: 2 }]);
     const again = classes.classOf('box', [table, { marginTop: 2 }]);
     const other = classes.classOf('box', [table, { marginTop: 8 }]);
+    const alone = classes.classOf('box', table);
     expect(again).toBe(first);
     expect(other).not.toBe(first);
-    expect(rules).toHaveLength(3);
+    expect(classes.classOf('box', table)).toBe(alone);
+    expect(rules).toHaveLength(4);
   });
 
   test('the same objects in another order are another class', () => {

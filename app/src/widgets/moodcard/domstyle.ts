@@ -90,6 +90,7 @@ export class CardClasses {
   private readonly ids = new WeakMap<object, number>();
   private readonly idsByContent = new Map<string, number>();
   private readonly classes = new Map<string, string>();
+  private readonly singles = new Map<string, WeakMap<object, string>>();
   private nextId = 0;
 
   constructor(
@@ -104,6 +105,21 @@ export class CardClasses {
 
   /** The class of an element with the given base (one of the constructor's) and style. */
   classOf(base: string, style: CardStyle): string {
+    // Most elements take one entry of a style table: known at once, without building a key.
+    const single = typeof style === 'object' && style !== null && !Array.isArray(style);
+    const singles = single ? this.singles.get(base) : undefined;
+    const known = singles?.get(style as object);
+    if (known !== undefined) return known;
+    const className = this.resolve(base, style);
+    if (single) {
+      const map = singles ?? new WeakMap<object, string>();
+      map.set(style as object, className);
+      this.singles.set(base, map);
+    }
+    return className;
+  }
+
+  private resolve(base: string, style: CardStyle): string {
     const objects = styleObjects(style);
     const baseClass = `${this.prefix}${base}`;
     if (objects.length === 0) return baseClass;
