@@ -18,7 +18,8 @@ describe('the card styles in CSS', () => {
       { paddingHorizontal: 4, marginVertical: 2 },
       'padding-left:4px;padding-right:4px;margin-top:2px;margin-bottom:2px',
     ],
-    ['flex 0 sizes by content', { flex: 0 }, 'flex-grow:0;flex-shrink:0;flex-basis:auto'],
+    ['a negative flex sizes by content', { flex: -1 }, 'flex-grow:0;flex-shrink:1;flex-basis:auto'],
+    ['flex 0 as it is', { flex: 0 }, 'flex:0'],
     [
       'words and colours as they are',
       { alignSelf: 'flex-start', color: '#9E9E9E', width: '100%' },

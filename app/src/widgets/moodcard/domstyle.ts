@@ -43,10 +43,10 @@ export function cssDeclarations(style: Record<string, unknown>): Declarations {
     const sides = SIDES[key];
     if (sides) {
       for (const side of sides) out[side] = value;
-    } else if (key === 'flex' && typeof value === 'number' && value <= 0) {
-      // The phones' `flex: 0` sizes by content and may shrink; a negative one likewise.
+    } else if (key === 'flex' && typeof value === 'number' && value <= -1) {
+      // The phones' negative flex: sized by content, shrinking when there is no room.
       out.flexGrow = 0;
-      out.flexShrink = value === 0 ? 0 : -value;
+      out.flexShrink = 1;
       out.flexBasis = 'auto';
     } else {
       out[key] = value;
