@@ -8,6 +8,11 @@ const FRAME_ID = 'velora-first-frame';
 // (a hidden tab).
 const UNDRAWN_START_MS = 250;
 
+/** The addresses of the scripts the export's index page starts the app with, in their order. */
+export function entryScripts(indexHtml) {
+  return [...indexHtml.matchAll(ENTRY_SCRIPT)].map((match) => match[1]);
+}
+
 /** Text safe inside an inline script: no `</script>` or comment opener can end it early. */
 const scriptSafe = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
 
@@ -70,7 +75,7 @@ function startScript({ scripts, path, fallback, signedInKey }) {
  */
 export function withFirstFrames(indexHtml, { frames, fontFaces, path, fallback, signedInKey }) {
   if (indexHtml.includes(FRAME_ID)) throw new Error('the index page has its frames already');
-  const scripts = [...indexHtml.matchAll(ENTRY_SCRIPT)].map((match) => match[1]);
+  const scripts = entryScripts(indexHtml);
   if (scripts.length === 0) throw new Error('no start-up script found in the index page');
   if (!indexHtml.includes(ROOT)) throw new Error(`no ${ROOT} found in the index page`);
   if (!frames.some((frame) => frame.language === fallback)) {

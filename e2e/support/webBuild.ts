@@ -34,6 +34,7 @@ export function buildWebApp(): void {
   if (result.status !== 0) {
     throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
+  markCompileHints(webBuildDir);
   drawFirstFrame(webBuildDir);
   precompressWebBuild(webBuildDir);
 }
@@ -47,6 +48,11 @@ function runBuildScript(script: string, dir: string, doing: string): void {
   if (result.status !== 0) {
     throw new Error(`${doing} failed:\n${result.stdout}\n${result.stderr}`);
   }
+}
+
+/** Marks the entry scripts to be compiled as they load, as the app's build does. */
+export function markCompileHints(dir: string): void {
+  runBuildScript('compilehints.mjs', dir, 'marking the compile hints');
 }
 
 /** Draws the signed-out first page into the build's index page, as the app's build does. */
