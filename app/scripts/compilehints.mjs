@@ -1,5 +1,5 @@
 // Marks the scripts a web export's index page starts with as compiled whole when loaded. Chromium
-// otherwise compiles each function on its first call, on the page's only thread, and at start-up
+// otherwise compiles each function on its first call, on the page's main thread, and at start-up
 // nearly every function of these scripts is called at once: every module's body runs. Marked, it
 // compiles them as the script streams in, on a background thread. Browsers without such hints
 // read the mark as a comment. The scripts loaded later, when a page is first opened, stay as they
@@ -14,6 +14,7 @@ import path from 'node:path';
 import { entryScripts } from './firstframehtml.mjs';
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
 /** A source map for a script that has gained `lines` lines at its top. */
 function shiftedSourceMap(map, lines) {
   return { ...map, mappings: ';'.repeat(lines) + map.mappings };
