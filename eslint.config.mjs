@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -9,7 +11,9 @@ import pressableLabel from './eslint-rules/pressablelabel.mjs';
 const SRC = 'app/src';
 
 // What each folder of app/src may import (app/README.md): a folder never imports one above it.
-const LAYERS = ['lib', 'models', 'services', 'state', 'widgets', 'screens', 'main'];
+const LAYERS = ['lib', 'models', 'services', 'state', 'widgets', 'features', 'screens', 'main'];
+// The parts of one page each (features/<name>/): a feature never imports another.
+const FEATURES = readdirSync(join(import.meta.dirname, SRC, 'features'));
 const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
   target: `${SRC}/${layer}`,
   from: LAYERS.slice(i + 1).map((above) => `${SRC}/${above}`),
@@ -31,7 +35,6 @@ export default tseslint.config(
       'app/babel.config.js',
       'app/jest.config.js',
       'app/jest.integration.config.js',
-      'app/metro.config.js',
     ],
   },
   js.configs.recommended,
@@ -81,6 +84,13 @@ export default tseslint.config(
               from: `${SRC}/screens`,
               message: 'A screen never imports another screen; shared parts go to widgets/.',
             },
+            ...FEATURES.map((feature) => ({
+              target: `${SRC}/features/${feature}`,
+              from: FEATURES.filter((other) => other !== feature).map(
+                (other) => `${SRC}/features/${other}`,
+              ),
+              message: 'A feature holds the parts of one page; what two share goes to widgets/.',
+            })),
           ],
         },
       ],

@@ -32,11 +32,9 @@ const MyProfilePage = lazyPage(() => import('./pages').then((m) => m.MyProfilePa
 const ProfileChangePage = lazyPage(() => import('./pages').then((m) => m.ProfileChangePage));
 const ProfileChangePWPage = lazyPage(() => import('./pages').then((m) => m.ProfileChangePWPage));
 const ImageFullscreen = lazyPage(() =>
-  import('../widgets/imagefullscreen').then((m) => m.ImageFullscreen),
+  import('../screens/imagefullscreen').then((m) => m.ImageFullscreen),
 );
-const CropperPage = lazyPage(() =>
-  import('../widgets/cropper/cropperpage').then((m) => m.CropperPage),
-);
+const CropperPage = lazyPage(() => import('../screens/cropper').then((m) => m.CropperPage));
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { useMoodChart } from '../state/queries/moodstats';
-import { chartModel } from '../widgets/chart/chartmodel';
-import { MoodChart } from '../widgets/chart/moodchart';
+import { chartModel } from '../features/chart/chartmodel';
+import { MoodChart } from '../features/chart/moodchart';
 import { ListState } from '../widgets/liststate';
 
 /** The signed-in user's average mood over time. */

@@ -7,7 +7,7 @@ import { colors } from '../lib/theme';
 import type { Mood } from '../models/mood';
 import type { Usermood } from '../models/usermood';
 import { moodStatKeys, useDiary } from '../state/queries/moodstats';
-import { DiaryCard } from '../widgets/diarycard';
+import { DiaryCard } from '../features/diary/diarycard';
 import { usePageHeader } from '../widgets/header';
 import { HeaderPage } from '../widgets/header/headerpage';
 import { ListState } from '../widgets/liststate';

@@ -7,8 +7,8 @@ import { useMapPolygons } from '../state/queries/moodstats';
 import { usePageHeader } from '../widgets/header';
 import { HeaderIconButton } from '../widgets/header/iconbutton';
 import { HeaderPage } from '../widgets/header/headerpage';
-import { buildTileUrl } from '../widgets/map/mapsettings';
-import { MoodMap } from '../widgets/map/moodmap';
+import { buildTileUrl } from '../features/map/mapsettings';
+import { MoodMap } from '../features/map/moodmap';
 
 // Until the shapes arrive (or when they fail) the map shows what it has without them.
 const NO_POLYGONS: MapPolygon[] = [];

@@ -1,7 +1,7 @@
 import { Dimensions, Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 // The browser's card list, run here on the native renderer: no layout, so it shows its first draw.
-import { CardList } from '../../src/widgets/cardlist.web';
+import { CardList } from '../../src/widgets/cardlist/index.web';
 
 class NoResizeObserver {
   observe() {}

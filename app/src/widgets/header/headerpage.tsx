@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { colors } from '../../lib/theme';
 import { TitleBar } from '../titlebar';
-import type { PageHeader } from '../header';
+import type { PageHeader } from './index';
 
 interface HeaderPageProps {
   title: string;

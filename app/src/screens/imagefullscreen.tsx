@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
-import { Picture } from './picture';
+import { Picture } from '../widgets/picture';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   type SharedValue,
@@ -20,7 +20,7 @@ import {
   MIN_OVERSHOOT,
   MIN_SCALE,
   panLimit,
-} from './zoom';
+} from '../features/viewer/zoom';
 import { colors } from '../lib/theme';
 import type { RootStackParamList } from '../services/navigation';
 

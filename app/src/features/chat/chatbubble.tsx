@@ -7,11 +7,11 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Picture } from './picture';
-import { Icon } from './icon';
-import { tr } from '../lib/i18n';
-import { colors } from '../lib/theme';
-import type { Messages } from '../models/messages';
+import { Picture } from '../../widgets/picture';
+import { Icon } from '../../widgets/icon';
+import { tr } from '../../lib/i18n';
+import { colors } from '../../lib/theme';
+import type { Messages } from '../../models/messages';
 import { timeText } from './chatdates';
 import { LinkedText } from './chattext';
 

@@ -1,4 +1,10 @@
-import { MAX_SCALE, MIN_SCALE, panLimit, settledView, wheelView } from '../../src/widgets/zoom';
+import {
+  MAX_SCALE,
+  MIN_SCALE,
+  panLimit,
+  settledView,
+  wheelView,
+} from '../../src/features/viewer/zoom';
 
 const size = { width: 400, height: 800 };
 

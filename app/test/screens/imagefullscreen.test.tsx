@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { NavigationService, pageRoute } from '../../src/services/navigation';
-import { ImageFullscreen } from '../../src/widgets/imagefullscreen';
-import { currentRoute, renderStack } from './harness';
+import { ImageFullscreen } from '../../src/screens/imagefullscreen';
+import { currentRoute, renderStack } from '../widgets/harness';
 
 function Home() {
   return null;

@@ -10,9 +10,9 @@ import {
   useState,
 } from 'react';
 import { useWindowDimensions } from 'react-native';
-import type { CardListProps } from './cardlist';
-import { NEAR, REACH, type Span, cardTops, nextSpan, spanBetween } from './cardlist/span';
-import { PullToRefresh } from './pullrefresh';
+import type { CardListProps } from './index';
+import { NEAR, REACH, type Span, cardTops, nextSpan, spanBetween } from './span';
+import { PullToRefresh } from '../pullrefresh';
 
 /** The heights of the cards, measured once drawn, else estimated; and where the cards start. */
 class CardHeights<T> {

@@ -1,4 +1,4 @@
-import { tr } from '../lib/i18n';
+import { tr } from '../../lib/i18n';
 
 /** A calendar day in local time. */
 export interface Day {

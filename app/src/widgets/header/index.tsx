@@ -1,16 +1,16 @@
 import { type ReactElement, useCallback, useEffect, useRef } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { useQueryClient } from '@tanstack/react-query';
-import { tr } from '../lib/i18n';
-import type { User } from '../models/user';
-import { errorText } from '../services/http';
-import { pageRoute } from '../services/navigation';
-import { badgeKeys, useOpenFriendRequests, useUnreadMessages } from '../state/queries/badges';
-import { useOpenThenReload } from '../state/reload';
-import { storedUserKey, useStoredUser } from '../state/storeduser';
-import { GlobalWidgets } from './globalwidgets';
-import { HeaderIconButton } from './header/iconbutton';
-import { PhotoButton } from './header/profilephoto';
+import { tr } from '../../lib/i18n';
+import type { User } from '../../models/user';
+import { errorText } from '../../services/http';
+import { pageRoute } from '../../services/navigation';
+import { badgeKeys, useOpenFriendRequests, useUnreadMessages } from '../../state/queries/badges';
+import { useOpenThenReload } from '../../state/reload';
+import { storedUserKey, useStoredUser } from '../../state/storeduser';
+import { GlobalWidgets } from '../globalwidgets';
+import { HeaderIconButton } from './iconbutton';
+import { PhotoButton } from './profilephoto';
 
 export interface HeaderOptions {
   /** Follow-requests button with its red dot. */

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon } from './icon';
-import { formatDayMonthYear, formatHms } from '../lib/dateformat';
-import { colors } from '../lib/theme';
-import type { Mood } from '../models/mood';
-import { moodFace } from '../services/api_moods';
+import { Icon } from '../../widgets/icon';
+import { formatDayMonthYear, formatHms } from '../../lib/dateformat';
+import { colors } from '../../lib/theme';
+import type { Mood } from '../../models/mood';
+import { moodFace } from '../../services/api_moods';
 
 interface DiaryCardProps {
   mood: Mood;

@@ -1,6 +1,6 @@
 import LinkifyIt from 'linkify-it';
 import { Linking, StyleSheet, Text, type TextStyle, type StyleProp } from 'react-native';
-import { tr } from '../lib/i18n';
+import { tr } from '../../lib/i18n';
 
 const linkify = new LinkifyIt();
 

@@ -1,7 +1,7 @@
 import { formatShortMonth } from '../../src/lib/dateformat';
 import { initI18n } from '../../src/lib/i18n';
 import { UsermoodChart } from '../../src/models/usermoodchart';
-import { chartModel } from '../../src/widgets/chart/chartmodel';
+import { chartModel } from '../../src/features/chart/chartmodel';
 
 const DAY = 86_400_000;
 const month = (ms: number) => formatShortMonth(ms, 'UTC');

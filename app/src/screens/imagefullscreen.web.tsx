@@ -10,7 +10,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import type { RootStackParamList } from '../services/navigation';
-import { Picture } from './picture';
+import { Picture } from '../widgets/picture';
 import {
   clamp,
   INITIAL_SCALE,
@@ -20,7 +20,7 @@ import {
   settledView,
   wheelView,
   type ZoomView,
-} from './zoom';
+} from '../features/viewer/zoom';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ImageFullscreen'>;
 

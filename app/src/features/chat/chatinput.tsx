@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Icon } from './icon';
-import { tr } from '../lib/i18n';
-import { colors } from '../lib/theme';
+import { Icon } from '../../widgets/icon';
+import { tr } from '../../lib/i18n';
+import { colors } from '../../lib/theme';
 
 const GREY_200 = '#EEEEEE';
 const GREY_500 = '#9E9E9E';

@@ -1,13 +1,13 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { tr, trPlural } from '../lib/i18n';
-import { colors } from '../lib/theme';
-import { moodFace } from '../services/api_moods';
-import { type CardFields, type MoodCardItem, VARIANT_LOOKS, cardFields } from './moodcard/fields';
-export { pagerHeight } from './moodcard/pager';
-import { PicturePager } from './moodcard/pager';
-import { CardBox, CardGlyph, CardLine } from './moodcard/parts';
-import { CardTap } from './moodcard/tap';
+import { tr, trPlural } from '../../lib/i18n';
+import { colors } from '../../lib/theme';
+import { moodFace } from '../../services/api_moods';
+import { type CardFields, type MoodCardItem, VARIANT_LOOKS, cardFields } from './fields';
+export { pagerHeight } from './pager';
+import { PicturePager } from './pager';
+import { CardBox, CardGlyph, CardLine } from './parts';
+import { CardTap } from './tap';
 
 export {
   type CardFields,
@@ -15,7 +15,7 @@ export {
   type MoodCardVariant,
   cardFields,
   resetLiked,
-} from './moodcard/fields';
+} from './fields';
 
 const GREY = '#9E9E9E';
 const SECONDARY = 'rgba(0, 0, 0, 0.54)';

@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { PullToRefresh } from './pullrefresh';
+import { PullToRefresh } from '../pullrefresh';
 
 export interface CardListProps<T> {
   items: T[];

@@ -1,5 +1,10 @@
 import { initI18n } from '../../src/lib/i18n';
-import { chatDays, dateToString, showsDateAbove, timeText } from '../../src/widgets/chatdates';
+import {
+  chatDays,
+  dateToString,
+  showsDateAbove,
+  timeText,
+} from '../../src/features/chat/chatdates';
 
 initI18n('en');
 

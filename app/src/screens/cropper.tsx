@@ -9,16 +9,23 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Icon } from '../icon';
+import { Icon } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { tr } from '../../lib/i18n';
-import { colors } from '../../lib/theme';
-import { errorText } from '../../services/http';
-import { closePage, type RootStackParamList } from '../../services/navigation';
-import { GlobalWidgets } from '../globalwidgets';
-import { Slider } from '../slider';
-import { type Point, type Size, clampCentre, cropRect, fitPicture, frameSize } from './geometry';
+import { tr } from '../lib/i18n';
+import { colors } from '../lib/theme';
+import { errorText } from '../services/http';
+import { closePage, type RootStackParamList } from '../services/navigation';
+import { GlobalWidgets } from '../widgets/globalwidgets';
+import { Slider } from '../widgets/slider';
+import {
+  type Point,
+  type Size,
+  clampCentre,
+  cropRect,
+  fitPicture,
+  frameSize,
+} from '../features/cropper/geometry';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Cropper'>;
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors } from '../lib/theme';
-import { UserAvatar } from './useravatar';
+import { colors } from '../../lib/theme';
+import { UserAvatar } from '../../widgets/useravatar';
 
 interface ChatTitleProps {
   partner: string;
