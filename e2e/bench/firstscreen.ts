@@ -1,7 +1,9 @@
-// First-screen benchmark in headless Chromium: from navigation to the mood page's greeting on
-// screen, side by side with a blank Expo page of the same Expo version (one text), at full speed
-// and with the CPU slowed down, plus what the first screen loads. The greeting shows first in the
-// page drawn at build time; "app running" is when the app has replaced it and takes input.
+// First-screen benchmark in headless Chromium, side by side with a blank Expo page of the same
+// Expo version (one text, one button), at full speed, with the CPU slowed down and with a slow
+// phone network too: when the page shows (the mood page's greeting), when the running app has
+// replaced the page drawn at build time, and when it answers a person tapping its first button
+// from the moment it shows (the header's sign-in button opening the login page, the blank page's
+// button changing its text), with the taps it ignored and what it loaded by then.
 // Prints figures only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
@@ -18,7 +20,13 @@ import { precompressWebBuild } from '../support/webBuild.ts';
 import { formatTable, median } from './stats.ts';
 
 const RUNS = Number(process.env.BENCH_FIRSTSCREEN_RUNS ?? 5);
-const THROTTLES = (process.env.BENCH_FIRSTSCREEN_THROTTLES ?? '1,4').split(',').map(Number);
+// Cases as CPU slow-down factors, "+3g" adding the network of a slow phone: "1,4,4+3g".
+const CASES: Case[] = (process.env.BENCH_FIRSTSCREEN_CASES ?? '1,4,4+3g').split(',').map((name) => {
+  const cpu = Number(name.replace('+3g', ''));
+  const fast3g = name.endsWith('+3g');
+  return { label: `CPU ${cpu}×${fast3g ? ' + Fast 3G' : ''}`, cpu, fast3g };
+});
+const TAP_EVERY_MS = 40;
 // The phone build takes a while; BENCH_ANDROID=0 leaves it out.
 const ANDROID = process.env.BENCH_ANDROID !== '0';
 const SHOWN_TIMEOUT_MS = 60_000;
@@ -53,6 +61,10 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/** In-page expression: the element holds text on screen. */
+const visible = (selector: string) =>
+  `(document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect().height ?? 0) > 0`;
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
 
 /** The JavaScript files of a web export, the entry first, with their sizes. */
@@ -63,6 +75,17 @@ function webChunks(dir: string): { entry: number; all: number; count: number } {
   return { entry: size(entry), all: size(js), count: js.length };
 }
 
+interface Page {
+  label: string;
+  url: string;
+  /** The element whose text shows that the page is drawn. */
+  shown: string;
+  /** The button a person taps first. */
+  button: string;
+  /** In-page expression, true once the tap has done what it does. */
+  done: string;
+}
+
 interface Load {
   /** Milliseconds from navigation to the watched element drawn. */
   shownMs: number;
@@ -71,43 +94,69 @@ interface Load {
    * at build time shows first but takes no input (it is inert) until the app replaces it.
    */
   liveMs: number;
-  /** Decoded JavaScript bytes loaded by then. */
+  /** Milliseconds from navigation to the first tap on the button that did what it does. */
+  tapMs: number;
+  /**
+   * Milliseconds from navigation to that tap's result on screen (the login page, the new text):
+   * when the person sees the page answer. A tap made while the page is busy is handled later,
+   * so the tap's own time alone would flatter a page that is slow to answer.
+   */
+  interactiveMs: number;
+  /** Taps on the shown button before that one, which did nothing. */
+  ignored: number;
+  /** What had been loaded when the page was shown, and when its first tap worked. */
+  atShown: Loaded;
+  atInteractive: Loaded;
+}
+
+interface Loaded {
+  /** Decoded JavaScript bytes. */
   jsBytes: number;
   fontBytes: number;
-  /** Bytes over the wire (headers included) of everything loaded by then. */
+  /** Bytes over the wire (headers included) of everything. */
   transferred: number;
   requests: number;
 }
 
 /**
- * Installed before the page's scripts: records, at the frame after `selector` first holds
- * text on screen, the time since navigation in `__benchShown`, and in `__benchLive` the same
- * for the element drawn by the running app (outside any inert frame).
+ * Installed before the page's scripts: records, at the frame after the shown element first
+ * holds text on screen, the time since navigation in \`__benchShown\`, in \`__benchLive\` the same
+ * for the element drawn by the running app (outside any inert frame), each tap's time and
+ * whether it reached the running app's button in \`__benchTaps\`, and in \`__benchDone\` the
+ * frame at which the tap's result shows.
  */
-function shownWatcher(selector: string): string {
+function pageWatcher({ shown, button, done }: Page): string {
   return `(() => {
     window.__benchShown = null;
     window.__benchLive = null;
+    window.__benchDone = null;
+    window.__benchTaps = [];
+    addEventListener('pointerdown', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const live = target !== null && target.closest(${JSON.stringify(button)}) !== null &&
+        target.closest('[inert]') === null;
+      window.__benchTaps.push({ at: event.timeStamp, live });
+    }, { capture: true });
     const check = () => {
-      const el = document.querySelector(${JSON.stringify(selector)});
-      if (el && el.textContent && el.getBoundingClientRect().height > 0) {
+      const el = document.querySelector(${JSON.stringify(shown)});
+      if (window.__benchLive === null && el && el.textContent && el.getBoundingClientRect().height > 0) {
         const live = el.closest('[inert]') === null;
         if (window.__benchShown === null) {
           requestAnimationFrame(() => { window.__benchShown ??= performance.now(); });
         }
-        if (live) {
-          requestAnimationFrame(() => { window.__benchLive = performance.now(); });
-          return;
-        }
+        if (live) requestAnimationFrame(() => { window.__benchLive ??= performance.now(); });
       }
-      requestAnimationFrame(check);
+      if (window.__benchDone === null && window.__benchTaps.some((tap) => tap.live) && (${done})) {
+        requestAnimationFrame(() => { window.__benchDone ??= performance.now(); });
+      }
+      if (window.__benchDone === null) requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   })()`;
 }
 
 /** Counts what the page loads until asked, by resource type, from the network events. */
-function networkCounter(cdp: CDPSession) {
+function networkCounter(cdp: CDPSession): () => Loaded {
   const types = new Map<string, string>();
   const decoded = new Map<string, number>();
   const finished: { id: string; encoded: number }[] = [];
@@ -131,36 +180,89 @@ function networkCounter(cdp: CDPSession) {
   };
 }
 
-async function loadOnce(
-  browser: Browser,
-  url: string,
-  selector: string,
-  throttle: number,
-): Promise<Load> {
+interface Case {
+  label: string;
+  cpu: number;
+  /** Network emulation: none, or DevTools' "Fast 3G" (1.6 Mbps down, 150 ms round trip). */
+  fast3g: boolean;
+}
+
+const FAST_3G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+interface PageState {
+  shownMs: number | null;
+  liveMs: number | null;
+  doneMs: number | null;
+  taps: { at: number; live: boolean }[];
+  rect: { x: number; y: number } | null;
+}
+
+const stateOf = (button: string) => `(() => {
+  const el = document.querySelector(${JSON.stringify(button)});
+  const box = el && el.getBoundingClientRect();
+  return {
+    shownMs: window.__benchShown,
+    liveMs: window.__benchLive,
+    doneMs: window.__benchDone,
+    taps: window.__benchTaps,
+    rect: box && box.height > 0 ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null,
+  };
+})()`;
+
+/**
+ * One cold load: waits for the page to show, then taps its button every TAP_EVERY_MS, as an
+ * impatient person does, until a tap reaches the running app; then waits for its result.
+ */
+async function loadOnce(browser: Browser, target: Page, { cpu, fast3g }: Case): Promise<Load> {
   const { page } = await newPhonePage(browser);
   try {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    if (fast3g) await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     const counts = networkCounter(cdp);
-    await page.addInitScript(shownWatcher(selector));
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.addInitScript(pageWatcher(target));
+    await page.goto(target.url, { waitUntil: 'commit' });
     // Polled from here: the page's security policy refuses the evaluated predicates of
     // waitForFunction.
     const deadline = Date.now() + SHOWN_TIMEOUT_MS;
-    let shown: { shownMs: number | null; liveMs: number | null } = { shownMs: null, liveMs: null };
-    let bytes: ReturnType<typeof counts> | null = null;
-    while (shown.liveMs === null || shown.shownMs === null) {
-      if (Date.now() > deadline) throw new Error(`${selector} not shown at ${url}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      shown = (await page.evaluate(
-        '({ shownMs: window.__benchShown, liveMs: window.__benchLive })',
-      )) as typeof shown;
-      // What it took to show the page, not what loads while the app starts behind it.
-      if (shown.shownMs !== null && bytes === null) bytes = counts();
+    const poll = async () => {
+      if (Date.now() > deadline) throw new Error(`${target.label}: no working tap in time`);
+      return (await page.evaluate(stateOf(target.button))) as PageState;
+    };
+    let state = await poll();
+    // What it took to show the page, not what loads while the app starts behind it.
+    while (state.shownMs === null || state.rect === null) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      state = await poll();
     }
-    return { shownMs: shown.shownMs, liveMs: shown.liveMs, ...(bytes ?? counts()) };
+    const atShown = counts();
+    const shownMs = state.shownMs;
+    let tapped = false;
+    while (state.doneMs === null) {
+      // Once a tap has reached the running app, its result is awaited.
+      tapped ||= state.taps.some((tap) => tap.live);
+      if (!tapped && state.rect !== null) await page.touchscreen.tap(state.rect.x, state.rect.y);
+      await new Promise((resolve) => setTimeout(resolve, TAP_EVERY_MS));
+      state = await poll();
+    }
+    const atInteractive = counts();
+    const first = state.taps.findIndex((tap) => tap.live);
+    return {
+      shownMs,
+      liveMs: state.liveMs ?? shownMs,
+      tapMs: state.taps[first].at,
+      interactiveMs: state.doneMs,
+      ignored: first,
+      atShown,
+      atInteractive,
+    };
   } finally {
     await page.context().close();
   }
@@ -201,52 +303,98 @@ async function main() {
     server = await startServer();
     blank = await serveDir(blankBuildDir);
     browser = await launchBrowser();
-    const pages = [
-      { label: 'Velora', url: webUrl, selector: '[data-testid="mood-greeting"]' },
-      { label: 'blank Expo', url: blank.url, selector: '[data-testid="blank-text"]' },
+    const pages: Page[] = [
+      {
+        label: 'Velora',
+        url: webUrl,
+        shown: '[data-testid="mood-greeting"]',
+        button: '[data-testid="header-photo"]',
+        done: visible('[data-testid="login-username"]'),
+      },
+      {
+        label: 'blank Expo',
+        url: blank.url,
+        shown: '[data-testid="blank-text"]',
+        button: '[data-testid="blank-button"]',
+        done: `document.querySelector('[data-testid="blank-button"]')?.textContent === 'Tapped'`,
+      },
     ];
     // One load of each first, so the server and the browser are warm for the measured ones.
-    for (const { url, selector } of pages) await loadOnce(browser, url, selector, 1);
+    for (const page of pages) await loadOnce(browser, page, CASES[0]);
 
     const rows: [string, ...string[]][] = [];
-    let bytes: Load[] = [];
-    for (const throttle of THROTTLES) {
-      const times: number[][] = pages.map(() => []);
-      const live: number[][] = pages.map(() => []);
+    const ratio = (values: number[]) => `${(values[0] / values[1]).toFixed(2)}×`;
+    for (const benchCase of CASES) {
+      const loads: Load[][] = pages.map(() => []);
       for (let run = 0; run < RUNS; run++) {
         // Alternating, so that any drift of the machine hits both alike.
-        for (const [index, { url, selector }] of pages.entries()) {
-          const load = await loadOnce(browser, url, selector, throttle);
-          times[index].push(load.shownMs);
-          live[index].push(load.liveMs);
-          if (throttle === THROTTLES[0] && run === 0) bytes[index] = load;
+        for (const [index, page] of pages.entries()) {
+          loads[index].push(await loadOnce(browser, page, benchCase));
         }
       }
-      for (const [label, values] of [
-        ['shown', times],
-        ['app running', live],
-      ] as const) {
-        const medians = values.map(median);
-        rows.push([
-          `${label} at CPU ${throttle}× (median of ${RUNS}, ms)`,
-          ...medians.map((value) => value.toFixed(0)),
-          `${(medians[0] / medians[1]).toFixed(2)}×`,
-        ]);
-        rows.push([
-          `  all runs at ${throttle}× (ms)`,
-          ...values.map((runs) => runs.map((value) => value.toFixed(0)).join(' ')),
+      const of = (figure: (load: Load) => number) => loads.map((runs) => median(runs.map(figure)));
+      const timeRow = (label: string, figure: (load: Load) => number) => {
+        const medians = of(figure);
+        rows.push(
+          [
+            `${label}, ${benchCase.label} (ms)`,
+            ...medians.map((v) => v.toFixed(0)),
+            ratio(medians),
+          ],
+          [
+            '  all runs (ms)',
+            ...loads.map((runs) => runs.map((load) => figure(load).toFixed(0)).join(' ')),
+            '',
+          ],
+        );
+      };
+      timeRow('shown', (load) => load.shownMs);
+      timeRow('app running', (load) => load.liveMs);
+      timeRow('first working tap', (load) => load.tapMs);
+      timeRow('interactive (its result shown)', (load) => load.interactiveMs);
+      rows.push(
+        [`  taps ignored before`, ...of((load) => load.ignored).map((v) => v.toFixed(0)), ''],
+        [
+          `  transferred before interactive`,
+          ...of((load) => load.atInteractive.transferred).map(kib),
+          ratio(of((load) => load.atInteractive.transferred)),
+        ],
+        [
+          `  JavaScript / fonts before interactive`,
+          ...loads.map(
+            (runs) =>
+              `${kib(median(runs.map((l) => l.atInteractive.jsBytes)))} / ` +
+              kib(median(runs.map((l) => l.atInteractive.fontBytes))),
+          ),
           '',
-        ]);
+        ],
+      );
+      if (benchCase === CASES[0]) {
+        rows.push(
+          [
+            `  JavaScript / fonts when shown`,
+            ...loads.map(
+              (runs) =>
+                `${kib(median(runs.map((l) => l.atShown.jsBytes)))} / ` +
+                kib(median(runs.map((l) => l.atShown.fontBytes))),
+            ),
+            '',
+          ],
+          [
+            `  requests when shown / interactive`,
+            ...loads.map(
+              (runs) =>
+                `${median(runs.map((l) => l.atShown.requests))} / ` +
+                median(runs.map((l) => l.atInteractive.requests)),
+            ),
+            '',
+          ],
+        );
       }
     }
-    bytes = bytes.filter(Boolean);
     const velora = webChunks(webBuildDir);
     const blankChunks = webChunks(blankBuildDir);
     rows.push(
-      ['JavaScript loaded by then', ...bytes.map((load) => kib(load.jsBytes)), ''],
-      ['fonts loaded by then', ...bytes.map((load) => kib(load.fontBytes)), ''],
-      ['transferred by then (all)', ...bytes.map((load) => kib(load.transferred)), ''],
-      ['requests by then', ...bytes.map((load) => String(load.requests)), ''],
       ['entry bundle on disk', kib(velora.entry), kib(blankChunks.entry), ''],
       [
         'all JavaScript on disk (files)',
@@ -255,7 +403,12 @@ async function main() {
         '',
       ],
     );
-    console.log('\nfirst screen, 390×844, cache disabled\n');
+    console.log(
+      `\nfirst screen, 390×844, cache disabled, median of ${RUNS}; tapped every ${TAP_EVERY_MS} ms ` +
+        `from when shown; interactive: the result on screen of the first tap that works, the ` +
+        `login page opened from the header's sign-in button, against the blank page's button ` +
+        `changing its text\n`,
+    );
     console.log(formatTable(['', ...pages.map((p) => p.label), 'ratio'], rows));
   } finally {
     clearTimeout(guard);
