@@ -5,7 +5,7 @@ import { Authenticator } from './auth.ts';
 import { collections } from './collections/index.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Database, type Db } from './db/client.ts';
-import { resolveCollection } from './engine/collection.ts';
+import { changeSource, resolveCollection } from './engine/collection.ts';
 import type { Services } from './engine/context.ts';
 import type { CollectionDef } from './engine/types.ts';
 import { installAuthentication } from './engine/request.ts';
@@ -21,6 +21,8 @@ import { storagePlugin } from './storage/plugin.ts';
 import { registerFriendRequests } from './routes/friendRequests.ts';
 import { registerCountryRoutes } from './routes/countries.ts';
 import { openChangeBus, type ChangeBus } from './engine/changes.ts';
+import { Writer } from './engine/writer.ts';
+import { dropMoodStatsOnChange } from './aggregations/moodStats.ts';
 import { StreamHub } from './streams/hub.ts';
 import { streamSocketOptions } from './streams/socket.ts';
 import { registerNotificationStream } from './streams/notifications.ts';
@@ -68,12 +70,18 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       maxBufferedBytes: config.streamMaxBufferedBytes,
     });
     streams = hub;
+    const served = [...collections(), ...(options.extraCollections ?? []).map(resolveCollection)];
+    const writer = new Writer(database.db, bus);
+    for (const collection of served)
+      writer.register(collection.def.table, changeSource(collection));
+    dropMoodStatsOnChange(writer, database.db);
     const services: Services = {
       db: database.db,
       config,
       authenticator,
-      notifier: new Notifier(database.db, pushSender, app.log, bus),
+      notifier: new Notifier(database.db, writer, pushSender, app.log),
       changes: bus,
+      writer,
       streams: hub,
       log: app.log,
     };
@@ -88,7 +96,6 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     });
     await app.register(websocket, streamSocketOptions(hub));
     installAuthentication(app, services);
-    const served = [...collections(), ...(options.extraCollections ?? []).map(resolveCollection)];
     for (const collection of served) registerCollection(app, services, collection);
     registerSendNotification(app, services);
     registerNotificationStream(app, services);

@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../db/client.ts';
+import type { Writer } from '../engine/writer.ts';
 import { queryRows } from './moodSql.ts';
 
 export interface CountryStat {
@@ -103,4 +104,11 @@ export function moodStats(db: Db): MoodStats {
     byDb.set(db, stats);
   }
   return stats;
+}
+
+/** Every committed change of a mood on this process starts a new version of the statistics. */
+export function dropMoodStatsOnChange(writer: Writer, db: Db): void {
+  writer.onCommit((changes) => {
+    if (changes.some((change) => change.collection === 'moods')) moodStats(db).changed();
+  });
 }

@@ -1,5 +1,4 @@
 import { hashtags, hashtagslastdays } from '../aggregations/moodsHashtags.ts';
-import { moodStats } from '../aggregations/moodStats.ts';
 import { moods } from '../db/schema.ts';
 import type { CollectionDef } from '../engine/types.ts';
 import { loadCountryAtlas } from '../geo/countries.ts';
@@ -40,7 +39,6 @@ export const moodsCollection: CollectionDef<typeof moods> = {
         postedBy: ctx.me?.id ?? null,
       };
     },
-    after: (_row, ctx) => moodStats(ctx.db).changed(),
   },
   patch: false,
   delete: false,

@@ -1,8 +1,7 @@
 import { eq } from 'drizzle-orm';
 import { moodsingle } from '../aggregations/moodsStream.ts';
 import { usermooddates, usermoods } from '../aggregations/moodsUserAggr.ts';
-import { moodStats } from '../aggregations/moodStats.ts';
-import { moods, moodsUser } from '../db/schema.ts';
+import { comments, likes, moods, moodsUser } from '../db/schema.ts';
 import type { RequestCtx } from '../engine/context.ts';
 import type { CollectionDef, Row } from '../engine/types.ts';
 import { badRequest, conflict } from '../http/errors.ts';
@@ -72,11 +71,14 @@ export const moodsUserCollection: CollectionDef<typeof moodsUser> = {
   patch: { allowed: owner },
   delete: {
     allowed: owner,
-    // Likes and comments go with the link; the mood itself goes too, so the deleted mood and its
-    // place also leave the map and the rankings.
+    // Likes and comments go with the link, then the mood itself, so that the deleted mood and
+    // its place also leave the map and the rankings: one transaction, every removal published.
+    before: async (row, ctx) => {
+      await ctx.write.delete(likes, eq(likes.usermood, row.id));
+      await ctx.write.delete(comments, eq(comments.usermood, row.id));
+    },
     after: async (row, ctx) => {
-      await ctx.db.delete(moods).where(eq(moods.id, String(row.mood)));
-      moodStats(ctx.db).changed();
+      await ctx.write.delete(moods, eq(moods.id, row.mood));
     },
   },
   bulkDelete: false,

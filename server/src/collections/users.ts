@@ -119,14 +119,18 @@ export const usersCollection: CollectionDef<typeof users> = {
   patch: {
     allowed: self,
     after: async (row, ctx, input) => {
-      // Only now that the new hash is stored, so no check can re-remember the old password.
-      if ('password' in input) ctx.authenticator.invalidateUser(ctx.me.id);
+      // Only once the new hash is stored, so no check can re-remember the old password.
+      if ('password' in input) {
+        const { id } = ctx.me;
+        ctx.write.afterCommit(() => ctx.authenticator.invalidateUser(id));
+      }
       // A device belongs to whoever signed in on it last: nobody else keeps getting its pushes.
       if (typeof row.token === 'string' && row.token !== '') {
-        await ctx.db
-          .update(users)
-          .set({ token: '' })
-          .where(and(eq(users.token, row.token), ne(users.id, ctx.me.id)));
+        await ctx.write.update(
+          users,
+          { token: '' },
+          and(eq(users.token, row.token), ne(users.id, ctx.me.id)),
+        );
       }
     },
   },

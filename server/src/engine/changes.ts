@@ -70,7 +70,9 @@ export class LocalChangeBus implements ChangeBus {
 
   async write<T>(db: Db, run: (tx: Db, publish: (change: Change) => void) => Promise<T>) {
     const changes: Change[] = [];
-    const result = await run(db, (change) => changes.push(change));
+    const result = await db.transaction(async (tx) =>
+      run(tx as unknown as Db, (change) => changes.push(change)),
+    );
     for (const change of changes) this.listeners.emit({ kind: 'change', change });
     return result;
   }

@@ -1,6 +1,14 @@
 import { getTableColumns } from 'drizzle-orm';
 import type { AnyPgColumn } from 'drizzle-orm/pg-core';
-import type { CollectionDef, ColumnField, FieldDef, FieldType, VirtualField } from './types.ts';
+import type {
+  CollectionDef,
+  ColumnField,
+  FieldDef,
+  FieldType,
+  Row,
+  VirtualField,
+} from './types.ts';
+import type { ChangeSource } from './writer.ts';
 
 /** A field that can appear in `filter=` or `sort=`. */
 export interface QueryField {
@@ -87,4 +95,25 @@ export function resolveCollection(def: CollectionDef): Collection {
     if (scalar && field.sort !== false && !field.hidden) sortFields.set(field.key, query);
   }
   return { def, name: def.name, columns, virtuals, byKey, filterFields, sortFields, idType };
+}
+
+const BUILT_IN_KEYS: Readonly<Record<string, string>> = { id: '_id', etag: '_etag' };
+
+/**
+ * How the collection's changes are published: JSON keys for updates, and for deletes the row
+ * without hidden columns (the streams can no longer read it).
+ */
+export function changeSource(collection: Collection): ChangeSource {
+  const keys = new Map(collection.columns.map((field) => [field.property, field.key]));
+  return {
+    name: collection.name,
+    keyOf: (property) => keys.get(property) ?? BUILT_IN_KEYS[property],
+    shown(row: Row): Row {
+      const kept: Row = { id: row.id };
+      for (const field of collection.columns) {
+        if (!field.hidden) kept[field.property] = row[field.property];
+      }
+      return kept;
+    },
+  };
 }

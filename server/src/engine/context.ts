@@ -5,6 +5,7 @@ import type { Authenticator } from '../auth.ts';
 import type { Notifier } from '../notifications/notifier.ts';
 import type { StreamHub } from '../streams/hub.ts';
 import type { ChangeBus } from './changes.ts';
+import type { Writer, WriteTx } from './writer.ts';
 
 /** The signed-in user of a request. */
 export interface Caller {
@@ -18,8 +19,10 @@ export interface Services {
   config: Config;
   authenticator: Authenticator;
   notifier: Notifier;
-  /** Every committed write of the engine, for the change streams of all processes. */
+  /** Every committed write, for the change streams of all processes. */
   changes: ChangeBus;
+  /** The one way to insert, update or delete documents: publishes every change. */
+  writer: Writer;
   /** This process's open change streams. */
   streams: StreamHub;
   log: FastifyBaseLogger;
@@ -35,4 +38,14 @@ export interface RequestCtx extends Services {
 /** A request context whose caller is known to be signed in. */
 export interface SignedInCtx extends RequestCtx {
   me: Caller;
+}
+
+/**
+ * A context inside a write's transaction, as hooks get it: `db` reads through the transaction
+ * (the embedded database would wait for it to end otherwise), `write` writes in it.
+ */
+export type WriteCtx<C extends RequestCtx = RequestCtx> = C & { write: WriteTx };
+
+export function inWrite<C extends RequestCtx>(ctx: C, write: WriteTx): WriteCtx<C> {
+  return { ...ctx, db: write.tx, write };
 }

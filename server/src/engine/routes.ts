@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { newObjectId, isObjectId, nextTimestamp } from '../db/ids.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 import { parseRelaxedJson } from '../query/relaxedJson.ts';
-import type { Caller, RequestCtx, Services } from './context.ts';
-import type { Collection } from './collection.ts';
+import { inWrite, type Caller, type RequestCtx, type Services } from './context.ts';
+import { changeSource, type Collection } from './collection.ts';
 import {
   compileFilter,
   isEmptyFilter,
@@ -52,19 +52,11 @@ export function registerCollection(
   const { def } = collection;
   const base = `/${def.name}`;
   const table = def.table;
+  const as = changeSource(collection);
 
   // A caller who may not read the collection cannot tell someone else's document from a missing
   // one: refusing to change it answers like a miss.
   const refused = () => (def.read === false ? notFound('Document not found') : forbidden());
-
-  /** What a delete's change carries of the row for the streams: no hidden columns. */
-  function shown(row: Row): Row {
-    const kept: Row = { id: row.id };
-    for (const field of collection.columns) {
-      if (!field.hidden) kept[field.property] = row[field.property];
-    }
-    return kept;
-  }
 
   function readWhere(me: Caller | null): SQL | undefined {
     return def.read === false ? undefined : def.read.where?.(me);
@@ -134,15 +126,11 @@ export function registerCollection(
     }
     const prepared = create.prepare ? await create.prepare(values, ctx) : values;
     const row: Row = { ...prepared, id, etag: newObjectId(), timestamp: nextTimestamp() };
-    const [inserted] = await ctx.changes.write(ctx.db, async (tx, publish) => {
-      const rows = (await tx
-        .insert(table)
-        .values(row as never)
-        .returning()) as Row[];
-      publish({ collection: def.name, op: 'insert', id });
-      return rows;
+    const inserted = await ctx.writer.run(async (write) => {
+      const [created] = (await write.insert(table, row as never, { as })) as Row[];
+      await create.after?.(created, inWrite(ctx, write));
+      return created;
     });
-    await create.after?.(inserted, ctx);
     void reply.status(201).header('location', `${base}/${encodeURIComponent(id)}`);
     return renderDocument(collection, inserted, ctx.me);
   });
@@ -157,19 +145,17 @@ export function registerCollection(
     if (!patch.allowed(row, ctx.me)) throw refused();
     const { values, input } = await bodyToValues(collection, request.body, 'patch', ctx);
     // The time stays the creation time: clients order by it (a message read stays in place).
-    const [updated] = await ctx.changes.write(ctx.db, async (tx, publish) => {
-      const rows = (await tx
-        .update(table)
-        .set({ ...values, etag: newObjectId() } as never)
-        .where(eq(table.id, id))
-        .returning()) as Row[];
-      if (rows.length > 0) {
-        publish({ collection: def.name, op: 'update', id, fields: Object.keys(input) });
-      }
-      return rows;
+    const updated = await ctx.writer.run(async (write) => {
+      const [changed] = (await write.update(
+        table,
+        { ...values, etag: newObjectId() } as never,
+        eq(table.id, id),
+        { fields: Object.keys(input), as },
+      )) as Row[];
+      if (changed !== undefined) await patch.after?.(changed, inWrite(ctx, write), input);
+      return changed;
     });
     if (updated === undefined) throw notFound('Document not found');
-    await patch.after?.(updated, ctx, input);
     return renderDocument(collection, updated, ctx.me);
   });
 
@@ -185,16 +171,9 @@ export function registerCollection(
       if (!namesMe) {
         throw forbidden(`The filter must name the signed-in user in ${bulk.meFields.join(' or ')}`);
       }
-      const deleted = await ctx.changes.write(ctx.db, async (tx, publish) => {
-        const rows = (await tx
-          .delete(table)
-          .where(conditions(readWhere(ctx.me), compileFilter(filter)))
-          .returning()) as Row[];
-        for (const gone of rows) {
-          publish({ collection: def.name, op: 'delete', id: String(gone.id), row: shown(gone) });
-        }
-        return rows;
-      });
+      const deleted = await ctx.writer.run((write) =>
+        write.delete(table, conditions(readWhere(ctx.me), compileFilter(filter)), { as }),
+      );
       return { deleted: deleted.length };
     }
     const remove = def.delete;
@@ -203,11 +182,12 @@ export function registerCollection(
     const id = pathId(collection, request.params.id);
     const row = await findVisible(ctx, id);
     if (!remove.allowed(row, ctx.me)) throw refused();
-    await ctx.changes.write(ctx.db, async (tx, publish) => {
-      const gone = await tx.delete(table).where(eq(table.id, id)).returning({ id: table.id });
-      if (gone.length > 0) publish({ collection: def.name, op: 'delete', id, row: shown(row) });
+    await ctx.writer.run(async (write) => {
+      const hookCtx = inWrite(ctx, write);
+      await remove.before?.(row, hookCtx);
+      const gone = await write.delete(table, eq(table.id, id), { as });
+      if (gone.length > 0) await remove.after?.(row, hookCtx);
     });
-    await remove.after?.(row, ctx);
     return reply.status(204).send();
   });
 

@@ -1,7 +1,7 @@
 import type { SQL } from 'drizzle-orm';
 import type { AnyPgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { RelaxedValue } from '../query/relaxedJson.ts';
-import type { Caller, RequestCtx, SignedInCtx } from './context.ts';
+import type { Caller, RequestCtx, SignedInCtx, WriteCtx } from './context.ts';
 import type { RenderedJson } from './renderedJson.ts';
 
 /** A table row as drizzle returns it: column property name → value. */
@@ -143,24 +143,29 @@ export interface CollectionDef<T extends DocTable = DocTable> {
         ownerField?: string;
         /** Runs before the insert; may change or add column values, or throw an HttpError. */
         prepare?(values: ValuesOf<T>, ctx: RequestCtx): ValuesOf<T> | Promise<ValuesOf<T>>;
-        /** Runs after a successful insert. */
-        after?(row: RowOf<T>, ctx: RequestCtx): void | Promise<void>;
+        /** Runs after the insert, in its transaction. */
+        after?(row: RowOf<T>, ctx: WriteCtx): void | Promise<void>;
       };
   patch:
     | false
     | (AccessRule<T> & {
-        /** Runs after a successful update, with the client's body. */
+        /** Runs after the update, in its transaction, with the client's body. */
         after?(
           row: RowOf<T>,
-          ctx: SignedInCtx,
+          ctx: WriteCtx<SignedInCtx>,
           input: Record<string, RelaxedValue>,
         ): void | Promise<void>;
       });
   delete:
     | false
     | (AccessRule<T> & {
-        /** Runs after a successful delete, e.g. to remove what only this document kept alive. */
-        after?(row: RowOf<T>, ctx: SignedInCtx): void | Promise<void>;
+        /**
+         * Runs in the delete's transaction before the document goes, e.g. to remove what hangs
+         * on it (so that those deletes are published too, unlike a foreign key's cascade).
+         */
+        before?(row: RowOf<T>, ctx: WriteCtx<SignedInCtx>): void | Promise<void>;
+        /** Runs in the delete's transaction after the document went. */
+        after?(row: RowOf<T>, ctx: WriteCtx<SignedInCtx>): void | Promise<void>;
       });
   /** `DELETE /<c>/*?filter=`: the filter must name the caller in one of these fields. */
   bulkDelete: false | { meFields: string[] };

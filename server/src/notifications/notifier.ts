@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/client.ts';
 import { newObjectId } from '../db/ids.ts';
 import { ignore, notificationOutbox, users } from '../db/schema.ts';
-import type { ChangeBus } from '../engine/changes.ts';
+import type { Writer } from '../engine/writer.ts';
 import type { PushSender } from './fcm.ts';
 
 /** The change source of stored notification requests. */
@@ -41,29 +41,20 @@ export class Notifier {
 
   constructor(
     private readonly db: Db,
+    /** Also hands each stored request to the web clients' notification streams. */
+    private readonly writer: Writer,
     private readonly sender: PushSender | null,
     private readonly log: FastifyBaseLogger,
-    /** Also hands each stored request to the web clients' notification streams. */
-    private readonly changes?: ChangeBus,
-  ) {}
+  ) {
+    writer.register(notificationOutbox, { name: NOTIFICATION_SOURCE });
+  }
 
   /** Stores the request and starts its delivery; resolves with the outbox id once stored. */
   async enqueue(request: NotificationRequest): Promise<string> {
     const id = newObjectId();
-    const store = (db: Db) =>
-      db.insert(notificationOutbox).values({
-        id,
-        ...request,
-        created: new Date(),
-        state: 'pending',
-      });
-    if (this.changes === undefined) await store(this.db);
-    else {
-      await this.changes.write(this.db, async (tx, publish) => {
-        await store(tx);
-        publish({ collection: NOTIFICATION_SOURCE, op: 'insert', id });
-      });
-    }
+    await this.writer.run((write) =>
+      write.insert(notificationOutbox, { id, ...request, created: new Date(), state: 'pending' }),
+    );
     const delivery = this.deliver(id, request)
       .catch((error: unknown) => {
         this.log.error({ err: error, outbox: id }, 'notification delivery failed');
@@ -116,20 +107,26 @@ export class Notifier {
     if (result.ok) return { state: 'sent', result: result.detail };
     if (result.unregistered) {
       // Only forget the token if the device has not signed in again meanwhile.
-      await this.db
-        .update(users)
-        .set({ token: '', etag: newObjectId() })
-        .where(and(eq(users.id, request.receiver), eq(users.token, token)));
+      await this.writer.run((write) =>
+        write.update(
+          users,
+          { token: '', etag: newObjectId() },
+          and(eq(users.id, request.receiver), eq(users.token, token)),
+        ),
+      );
       this.log.info({ outbox: id }, 'removed an unregistered push token');
     }
     return { state: 'failed', result: result.detail };
   }
 
   private async record(id: string, outcome: Outcome): Promise<void> {
-    await this.db
-      .update(notificationOutbox)
-      .set({ state: outcome.state, result: outcome.result, delivered: new Date() })
-      .where(eq(notificationOutbox.id, id));
+    await this.writer.run((write) =>
+      write.update(
+        notificationOutbox,
+        { state: outcome.state, result: outcome.result, delivered: new Date() },
+        eq(notificationOutbox.id, id),
+      ),
+    );
   }
 }
 

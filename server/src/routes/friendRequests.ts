@@ -109,11 +109,13 @@ function registerRequestFriend(app: FastifyInstance, services: Services): void {
     if (link !== undefined) return reply.status(200).send(renderLink(link));
 
     // The unique (user, request) index settles two requests racing each other.
-    const [created] = await ctx.db
-      .insert(friendsPending)
-      .values({ ...fresh(), user: me, request: target })
-      .onConflictDoNothing()
-      .returning();
+    const [created] = await ctx.writer.run((write) =>
+      write.insert(
+        friendsPending,
+        { ...fresh(), user: me, request: target },
+        { onConflictDoNothing: true },
+      ),
+    );
     if (created !== undefined) return reply.status(201).send(renderRequest(created));
     const [open] = await ctx.db
       .select()
@@ -136,19 +138,19 @@ function registerAcceptFriend(app: FastifyInstance, services: Services): void {
     const requester = request.query.approved.toLowerCase();
     const me = ctx.me.id;
 
-    const outcome = await ctx.db.transaction(async (tx) => {
-      const removed = await tx
-        .delete(friendsPending)
-        .where(and(eq(friendsPending.user, requester), eq(friendsPending.request, me)))
-        .returning({ id: friendsPending.id });
+    const outcome = await ctx.writer.run(async (write) => {
+      const removed = await write.delete(
+        friendsPending,
+        and(eq(friendsPending.user, requester), eq(friendsPending.request, me)),
+      );
       if (removed.length === 0) throw notFound('No open request from this user');
-      const [created] = await tx
-        .insert(friends)
-        .values({ ...fresh(), user: me, approved: requester })
-        .onConflictDoNothing()
-        .returning();
+      const [created] = await write.insert(
+        friends,
+        { ...fresh(), user: me, approved: requester },
+        { onConflictDoNothing: true },
+      );
       if (created !== undefined) return { status: 201, link: created };
-      const [existing] = await tx
+      const [existing] = await write.tx
         .select()
         .from(friends)
         .where(and(eq(friends.user, me), eq(friends.approved, requester)));

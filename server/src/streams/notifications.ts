@@ -64,7 +64,8 @@ export function registerNotificationStream(app: FastifyInstance, services: Servi
     const me = ctx.me.id;
     return {
       source: NOTIFICATION_SOURCE,
-      matches: (row) => row.receiver === me && row.muted !== true,
+      // Only new requests: later changes record their delivery.
+      matches: (row, change) => change.op === 'insert' && row.receiver === me && row.muted !== true,
       frame: (_change, row) => notificationFrame(row as NotificationRow),
     };
   });

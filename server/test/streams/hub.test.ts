@@ -45,6 +45,9 @@ class FakeSocket extends EventEmitter {
   }
 }
 
+// The bus only opens a transaction on the database; the hub never reads through it.
+const fakeDb = { transaction: (run: (tx: unknown) => unknown) => run({}) } as unknown as Db;
+
 function setup(loads: Record<string, () => Promise<Record<string, unknown> | undefined>> = {}) {
   const bus = new LocalChangeBus(log);
   const invalidated: string[] = [];
@@ -55,7 +58,7 @@ function setup(loads: Record<string, () => Promise<Record<string, unknown> | und
   });
   hub.addSource('messages', (id) => (loads[id] ?? (async () => ({ id, to: 'bob' })))());
   const publish = (...changes: Change[]) =>
-    bus.write({} as Db, async (_tx, send) => changes.forEach(send));
+    bus.write(fakeDb, async (_tx, send) => changes.forEach(send));
   const open = (user = 'bob', signedInAt = hub.sequence) => {
     const socket = new FakeSocket();
     const spec: StreamSpec = {
