@@ -159,6 +159,7 @@ export const likes = pgTable(
   (t) => [
     uniqueIndex('likes_usermood_user_key').on(t.usermood, t.user),
     index('likes_user_idx').on(t.user),
+    index('likes_usermood_time_id_idx').on(t.usermood, t.timestamp, t.id),
   ],
 );
 
@@ -173,7 +174,7 @@ export const comments = pgTable(
     timestamp: docTime(),
   },
   (t) => [
-    index('comments_usermood_time_idx').on(t.usermood, t.timestamp),
+    index('comments_usermood_time_id_idx').on(t.usermood, t.timestamp, t.id),
     index('comments_user_idx').on(t.user),
   ],
 );
@@ -191,7 +192,9 @@ export const friends = pgTable(
   },
   (t) => [
     uniqueIndex('friends_user_approved_key').on(t.user, t.approved),
-    index('friends_approved_idx').on(t.approved),
+    // Followed users and followers, newest first.
+    index('friends_approved_time_id_idx').on(t.approved, t.timestamp, t.id),
+    index('friends_user_time_id_idx').on(t.user, t.timestamp, t.id),
   ],
 );
 
@@ -208,7 +211,7 @@ export const friendsPending = pgTable(
   },
   (t) => [
     uniqueIndex('friends_pending_user_request_key').on(t.user, t.request),
-    index('friends_pending_request_idx').on(t.request, t.timestamp),
+    index('friends_pending_request_time_id_idx').on(t.request, t.timestamp, t.id),
   ],
 );
 
@@ -227,8 +230,9 @@ export const messages = pgTable(
   },
   (t) => [
     // Both directions of a pair: partners are found by skipping through these, and each
-    // conversation's latest message is one probe at the end of its range.
-    index('messages_sender_receiver_time_idx').on(t.sender, t.receiver, t.timestamp),
+    // conversation's latest message is one probe at the end of its range; a chat page is one
+    // (time, id) range of each direction.
+    index('messages_sender_receiver_time_id_idx').on(t.sender, t.receiver, t.timestamp, t.id),
     index('messages_receiver_sender_time_idx').on(t.receiver, t.sender, t.timestamp),
     // The unread badge only ever looks at the few messages not yet seen.
     index('messages_unread_idx')
