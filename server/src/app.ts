@@ -26,6 +26,7 @@ import { dropMoodStatsOnChange } from './aggregations/moodStats.ts';
 import { StreamHub } from './streams/hub.ts';
 import { streamSocketOptions } from './streams/socket.ts';
 import { registerNotificationStream } from './streams/notifications.ts';
+import { NEXT_CURSOR_HEADER } from './engine/cursor.ts';
 
 export interface VeloraApp {
   app: FastifyInstance;
@@ -92,7 +93,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
       allowedHeaders: ['authorization', 'content-type', 'accept'],
-      exposedHeaders: ['location', 'retry-after'],
+      exposedHeaders: ['location', 'retry-after', NEXT_CURSOR_HEADER],
     });
     await app.register(websocket, streamSocketOptions(hub));
     installAuthentication(app, services);

@@ -1,11 +1,20 @@
 import { sql } from 'drizzle-orm';
 import { readAvars } from '../engine/avars.ts';
 import { date, oid } from '../engine/render.ts';
+import { keysetAfter, keysetPage, readCursor, type KeyPart } from '../engine/cursor.ts';
 import type { AggregationFn } from '../engine/types.ts';
 import { moodVisibleTo } from './moodVisibility.ts';
 import { epochMs, pageLimit, queryRows } from './moodSql.ts';
 
 const LIST_MAX = 1000;
+
+// Both lists are ordered by (time, id): the cursor names the last item's.
+const BY_TIME: KeyPart[] = [{ kind: 'date' }, { kind: 'oid' }];
+const byTime = (alias: string, direction: 1 | -1) => [
+  { column: sql.raw(`${alias}.timestamp`), kind: 'date' as const, direction },
+  { column: sql.raw(`${alias}.id`), kind: 'oid' as const, direction },
+];
+const timeKey = (row: { ms: number; id: string }) => [new Date(Math.round(row.ms)), row.id];
 
 interface LikeRow {
   id: string;
@@ -17,16 +26,20 @@ interface LikeRow {
 /** A mood's likes with the likers' pictures, newest first; none for a mood the caller cannot see. */
 export const moodlikes: AggregationFn = async (ctx, avars, options) => {
   const { usermood } = readAvars(avars, { usermood: 'oid' });
+  const after = readCursor(options, 'moodlikes', BY_TIME);
+  const limit = pageLimit(options, LIST_MAX, LIST_MAX);
   const rows = await queryRows<LikeRow>(
     ctx.db,
     sql`select l.id, ${epochMs(sql`l.timestamp`)} as ms, l."user", u.image
       from likes l
       join users u on u.id = l."user"
       where l.usermood = ${usermood} and ${moodVisibleTo(usermood, ctx.me.id)}
+        ${after ? sql`and ${keysetAfter(byTime('l', -1), after)}` : sql``}
       order by l.timestamp desc, l.id desc
-      limit ${pageLimit(options, LIST_MAX, LIST_MAX)}`,
+      limit ${limit + 1}`,
   );
-  return rows.map((row) => ({
+  const page = keysetPage(rows, options, limit, 'moodlikes', timeKey);
+  return page.map((row) => ({
     _id: oid(row.id),
     timestamp: date(new Date(row.ms)),
     likesuser: { _id: row.user, image: row.image },
@@ -40,16 +53,20 @@ interface CommentRow extends LikeRow {
 /** A mood's comments with the commenters' pictures, oldest first, as a conversation reads. */
 export const moodcomment: AggregationFn = async (ctx, avars, options) => {
   const { usermood } = readAvars(avars, { usermood: 'oid' });
+  const after = readCursor(options, 'moodcomment', BY_TIME);
+  const limit = pageLimit(options, LIST_MAX, LIST_MAX);
   const rows = await queryRows<CommentRow>(
     ctx.db,
     sql`select c.id, c.comment, ${epochMs(sql`c.timestamp`)} as ms, c."user", u.image
       from comments c
       join users u on u.id = c."user"
       where c.usermood = ${usermood} and ${moodVisibleTo(usermood, ctx.me.id)}
+        ${after ? sql`and ${keysetAfter(byTime('c', 1), after)}` : sql``}
       order by c.timestamp, c.id
-      limit ${pageLimit(options, LIST_MAX, LIST_MAX)}`,
+      limit ${limit + 1}`,
   );
-  return rows.map((row) => ({
+  const page = keysetPage(rows, options, limit, 'moodcomment', timeKey);
+  return page.map((row) => ({
     _id: oid(row.id),
     comment: row.comment,
     timestamp: date(new Date(row.ms)),

@@ -3,6 +3,8 @@ import { messagesCollection } from '../collections/messages.ts';
 import { onlinestatusCollection } from '../collections/onlinestatus.ts';
 import { resolveCollection } from '../engine/collection.ts';
 import { readAvars } from '../engine/avars.ts';
+import { keysetAfter, keysetPage, readCursor } from '../engine/cursor.ts';
+import { epochMs } from './moodSql.ts';
 import { renderDocument } from '../engine/render.ts';
 import type { AggregationFn, Row } from '../engine/types.ts';
 
@@ -10,6 +12,8 @@ const messagesResolved = resolveCollection(messagesCollection);
 const onlinestatusResolved = resolveCollection(onlinestatusCollection);
 
 interface ConversationRow {
+  list_ms: number;
+  list_message: string;
   partner: string;
   partner_image: string;
   id: string;
@@ -34,12 +38,19 @@ interface ConversationRow {
  * message insert) are read in the order of their (owner, time, message) index, so the cost is
  * the page answered, however many partners the caller has.
  */
-export const usermessages: AggregationFn = async (ctx, avars, { pagesize }) => {
+export const usermessages: AggregationFn = async (ctx, avars, options) => {
   readAvars(avars, {});
+  const { pagesize } = options;
+  const after = readCursor(options, 'usermessages', [{ kind: 'date' }, { kind: 'oid' }]);
+  const keys = [
+    { column: sql`c."timestamp"`, kind: 'date' as const, direction: -1 as const },
+    { column: sql`c."message"`, kind: 'oid' as const, direction: -1 as const },
+  ];
   const me = ctx.me.id;
   const result = (await ctx.db.execute(sql`
     select
       c."partner", u."image" as partner_image,
+      ${epochMs(sql`c."timestamp"`)} as list_ms, c."message" as list_message,
       m."id", m."sender", m."receiver", m."message", m."image", m."read", m."etag", m."timestamp",
       o."id" as status_id, o."status", o."etag" as status_etag, o."timestamp" as status_timestamp
     from "conversations" c
@@ -52,12 +63,16 @@ export const usermessages: AggregationFn = async (ctx, avars, { pagesize }) => {
       where s."user" = c."partner"
       order by s."timestamp" desc nulls last limit 1
     ) o on true
-    where c."owner" = ${me}
+    where c."owner" = ${me} ${after ? sql`and ${keysetAfter(keys, after)}` : sql``}
     order by c."timestamp" desc, c."message" desc
-    limit ${pagesize}
+    limit ${pagesize + 1}
   `)) as unknown as { rows: ConversationRow[] };
 
-  return result.rows.map((row) => {
+  const page = keysetPage(result.rows, options, pagesize, 'usermessages', (row) => [
+    new Date(Math.round(row.list_ms)),
+    row.list_message,
+  ]);
+  return page.map((row) => {
     const message: Row = {
       id: row.id,
       sender: row.sender,

@@ -28,5 +28,5 @@ export const commentsCollection: CollectionDef<typeof comments> = {
   patch: false,
   delete: { allowed: (row, me) => row.user === me.id },
   bulkDelete: false,
-  aggregations: { moodcomment: { run: moodcomment } },
+  aggregations: { moodcomment: { run: moodcomment, paged: true } },
 };

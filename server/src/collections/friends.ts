@@ -20,7 +20,7 @@ export const friendsCollection: CollectionDef<typeof friends> = {
   // Either side may end a link: the followed user removes a follower, the follower stops.
   bulkDelete: { meFields: ['user', 'approved'] },
   aggregations: {
-    friendsuser: { run: friendsuser },
-    friendsapproved: { run: friendsapproved },
+    friendsuser: { run: friendsuser, paged: true },
+    friendsapproved: { run: friendsapproved, paged: true },
   },
 };

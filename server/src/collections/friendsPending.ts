@@ -19,5 +19,5 @@ export const friendsPendingCollection: CollectionDef<typeof friendsPending> = {
   delete: false,
   // The target refuses a request, the requester withdraws it.
   bulkDelete: { meFields: ['user', 'request'] },
-  aggregations: { requestuser: { run: requestuser } },
+  aggregations: { requestuser: { run: requestuser, paged: true } },
 };

@@ -19,7 +19,7 @@ const usersServed: CollectionDef = {
   ...usersCollection,
   aggregations: {
     ...usersCollection.aggregations,
-    usermessages: { run: usermessages },
+    usermessages: { run: usermessages, paged: true },
     friendstream: { run: friendstream },
   },
 };

@@ -33,5 +33,5 @@ export const likesCollection: CollectionDef<typeof likes> = {
   delete: { allowed: (row, me) => row.user === me.id },
   // Unliking removes the caller's likes of a mood.
   bulkDelete: { meFields: ['user'] },
-  aggregations: { moodlikes: { run: moodlikes } },
+  aggregations: { moodlikes: { run: moodlikes, paged: true } },
 };

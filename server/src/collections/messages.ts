@@ -1,6 +1,8 @@
+import { and, eq, type SQL } from 'drizzle-orm';
 import { messages } from '../db/schema.ts';
 import { involving, userExists } from '../aggregations/socialUsers.ts';
 import type { RequestCtx } from '../engine/context.ts';
+import type { FilterNode } from '../engine/filter.ts';
 import type { CollectionDef, ValuesOf } from '../engine/types.ts';
 import { readAvars } from '../engine/avars.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
@@ -20,6 +22,22 @@ async function checkMessage(
     throw badRequest('Field "receiver" is not a known user');
   }
   return values;
+}
+
+/** P of the chat's filter `{"$or":[{"receiver":P},{"sender":P}]}` (either order), if it is one. */
+function conversationPartner(filter: FilterNode | undefined): string | undefined {
+  if (filter?.kind !== 'and' || filter.items.length !== 1) return undefined;
+  const either = filter.items[0];
+  if (either.kind !== 'or' || either.items.length !== 2) return undefined;
+  const named = new Map<string, unknown>();
+  for (const item of either.items) {
+    if (item.kind !== 'and' || item.items.length !== 1) return undefined;
+    const only = item.items[0];
+    if (only.kind !== 'eq') return undefined;
+    named.set(only.field.key, only.value);
+  }
+  const partner = named.get('receiver');
+  return typeof partner === 'string' && named.get('sender') === partner ? partner : undefined;
 }
 
 /** One-to-one chat messages; every read is limited to the ones the caller sent or received. */
@@ -59,7 +77,19 @@ export const messagesCollection: CollectionDef<typeof messages> = {
     },
   ],
   defaultSort: [{ key: 'timestamp', direction: -1 }],
-  read: { where: (me) => involving(me, messages.sender, messages.receiver) },
+  read: {
+    where: (me) => involving(me, messages.sender, messages.receiver),
+    branches: (filter, me) => {
+      const partner = conversationPartner(filter);
+      if (me === null || partner === undefined || partner === me.id) return undefined;
+      // The conversation is the caller's messages to the partner and the partner's to the
+      // caller: two ranges of the (sender, receiver, time, id) index.
+      return [
+        and(eq(messages.sender, me.id), eq(messages.receiver, partner)) as SQL,
+        and(eq(messages.sender, partner), eq(messages.receiver, me.id)) as SQL,
+      ];
+    },
+  },
   create: { ownerField: 'sender', prepare: checkMessage },
   patch: { allowed: (row, me) => row.receiver === me.id },
   delete: false,

@@ -85,7 +85,7 @@ export const moodsUserCollection: CollectionDef<typeof moodsUser> = {
   aggregations: {
     // Signed out, a public profile's mood can be opened by its address.
     moodsingle: { anonymous: true, run: moodsingle },
-    usermoods: { run: usermoods },
+    usermoods: { run: usermoods, paged: true },
     usermooddates: { run: usermooddates },
   },
 };

@@ -16,6 +16,10 @@ export interface QueryField {
   column: AnyPgColumn;
   type: FieldType;
   regex: boolean;
+  /** The row property drizzle reads the column into. */
+  property: string;
+  /** Whether the column may hold SQL null. */
+  nullable: boolean;
 }
 
 export interface ResolvedColumnField extends ColumnField {
@@ -73,9 +77,30 @@ export function resolveCollection(def: CollectionDef): Collection {
 
   const idType = def.idKind === 'oid' ? 'oid' : 'text';
   const builtIn: QueryField[] = [
-    { key: '_id', column: def.table.id, type: idType, regex: def.idKind === 'client' },
-    { key: '_etag', column: def.table.etag, type: 'oid', regex: false },
-    { key: 'timestamp', column: def.table.timestamp, type: 'date', regex: false },
+    {
+      key: '_id',
+      column: def.table.id,
+      type: idType,
+      regex: def.idKind === 'client',
+      property: 'id',
+      nullable: false,
+    },
+    {
+      key: '_etag',
+      column: def.table.etag,
+      type: 'oid',
+      regex: false,
+      property: 'etag',
+      nullable: false,
+    },
+    {
+      key: 'timestamp',
+      column: def.table.timestamp,
+      type: 'date',
+      regex: false,
+      property: 'timestamp',
+      nullable: false,
+    },
   ];
   const filterFields = new Map<string, QueryField>();
   const sortFields = new Map<string, QueryField>();
@@ -90,6 +115,8 @@ export function resolveCollection(def: CollectionDef): Collection {
       column: field.column,
       type: field.type,
       regex: field.filter === 'regex',
+      property: field.property,
+      nullable: !field.column.notNull,
     };
     if (scalar && field.filter !== false && !field.hidden) filterFields.set(field.key, query);
     if (scalar && field.sort !== false && !field.hidden) sortFields.set(field.key, query);

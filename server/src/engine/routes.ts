@@ -16,8 +16,16 @@ import { readQuery } from './queryParams.ts';
 import { renderDocument } from './render.ts';
 import { requestCtx, requireSignIn } from './request.ts';
 import { registerCollectionStreams } from './streams.ts';
-import { orderBy, parsePagesize, parseSort } from './sort.ts';
-import type { Row } from './types.ts';
+import { listKeys, listName, mergeable, mergeRows } from './listPage.ts';
+import { orderBy, parsePagesize, parseSort, withIdLast } from './sort.ts';
+import type { PageOptions, Row } from './types.ts';
+import {
+  decodeCursor,
+  keysetAfter,
+  keysetPage,
+  NEXT_CURSOR_HEADER,
+  type KeyValue,
+} from './cursor.ts';
 import { bodyToValues } from './write.ts';
 import { RenderedJson } from './renderedJson.ts';
 
@@ -78,19 +86,50 @@ export function registerCollection(
     return ctx;
   }
 
-  app.get(base, async (request) => {
+  const idField = collection.filterFields.get('_id');
+  if (idField === undefined) throw new Error(`${def.name}: no _id field`);
+
+  app.get(base, async (request, reply) => {
     const ctx = readCtx(requestCtx(services, request));
-    const query = readQuery(request.query, ['filter', 'sort', 'pagesize']);
+    const query = readQuery(request.query, ['filter', 'sort', 'pagesize', 'cursor']);
     const filter = parseFilter(query.filter, collection.filterFields);
-    const sort = parseSort(query.sort, collection.sortFields, def.defaultSort ?? []);
+    const sort = withIdLast(
+      parseSort(query.sort, collection.sortFields, def.defaultSort ?? []),
+      idField,
+    );
     const pagesize = parsePagesize(query.pagesize);
-    const rows = (await ctx.db
-      .select()
-      .from(table)
-      .where(conditions(readWhere(ctx.me), filter && compileFilter(filter)))
-      .orderBy(...orderBy(sort, table.id))
-      .limit(pagesize)) as Row[];
-    return rows.map((row) => renderDocument(collection, row, ctx.me));
+    const keys = listKeys(sort);
+    const list = listName(def.name, sort);
+    const after = query.cursor === undefined ? undefined : decodeCursor(query.cursor, list, keys);
+    const selected = conditions(
+      readWhere(ctx.me),
+      filter && compileFilter(filter),
+      after && keysetAfter(keys, after),
+    );
+    const read = (where: SQL | undefined) =>
+      ctx.db
+        .select()
+        .from(table)
+        .where(where)
+        .orderBy(...orderBy(sort))
+        .limit(pagesize + 1) as Promise<Row[]>;
+    const branches = def.read === false ? undefined : def.read.branches?.(filter, ctx.me);
+    const rows =
+      branches !== undefined && mergeable(keys)
+        ? mergeRows(
+            await Promise.all(branches.map((branch) => read(conditions(selected, branch)))),
+            sort,
+            pagesize + 1,
+          )
+        : await read(selected);
+    const page = keysetPage(
+      rows,
+      { pagesize, next: (cursor) => void reply.header(NEXT_CURSOR_HEADER, cursor) },
+      pagesize,
+      list,
+      (row) => sort.map(({ field }) => row[field.property] as KeyValue),
+    );
+    return page.map((row) => renderDocument(collection, row, ctx.me));
   });
 
   app.get<{ Params: IdParams }>(`${base}/:id`, async (request) => {
@@ -198,12 +237,17 @@ export function registerCollection(
       : undefined;
     if (aggregation === undefined) throw notFound('Unknown aggregation');
     const ctx = requestCtx(services, request);
-    const query = readQuery(request.query, ['avars', 'pagesize']);
+    const query = readQuery(
+      request.query,
+      aggregation.paged ? ['avars', 'pagesize', 'cursor'] : ['avars', 'pagesize'],
+    );
     const avars = query.avars === undefined ? {} : parseRelaxedJson(query.avars);
     if (!isPlainObject(avars)) throw badRequest('Invalid avars: expected an object');
-    const options = {
+    const options: PageOptions = {
       pagesize: parsePagesize(query.pagesize),
       explicit: query.pagesize !== undefined,
+      cursor: query.cursor,
+      next: (cursor) => void reply.header(NEXT_CURSOR_HEADER, cursor),
     };
     const result = await (aggregation.anonymous
       ? aggregation.run(ctx, avars, options)

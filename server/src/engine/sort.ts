@@ -41,19 +41,22 @@ export function parseSort(
   });
 }
 
-// Absent values sort lowest, as document stores order them; descending indexes are built the
-// same way (DESC NULLS LAST), so "newest first" reads straight from them.
-function ordered(column: AnyPgColumn, direction: 1 | -1): SQL {
+// Absent values sort lowest, as document stores order them. A column that is never null is
+// ordered plainly, so that a btree index on it serves either direction.
+function ordered(column: AnyPgColumn, nullable: boolean, direction: 1 | -1): SQL {
+  if (!nullable) return direction === 1 ? sql`${column} asc` : sql`${column} desc`;
   return direction === 1 ? sql`${column} asc nulls first` : sql`${column} desc nulls last`;
 }
 
-/** ORDER BY terms, ending with the id so that equal keys still come in a stable order. */
-export function orderBy(terms: SortTerm[], idColumn: AnyPgColumn): SQL[] {
-  const order = terms.map(({ field, direction }) => ordered(field.column, direction));
-  if (!terms.some(({ field }) => field.key === '_id')) {
-    order.push(ordered(idColumn, terms.at(-1)?.direction ?? 1));
-  }
-  return order;
+/** The sort terms ending with the id, so that equal keys still come in a stable order. */
+export function withIdLast(terms: SortTerm[], idField: QueryField): SortTerm[] {
+  if (terms.some(({ field }) => field.key === '_id')) return terms;
+  return [...terms, { field: idField, direction: terms.at(-1)?.direction ?? 1 }];
+}
+
+/** ORDER BY terms of a sort that ends with the id (`withIdLast`). */
+export function orderBy(terms: SortTerm[]): SQL[] {
+  return terms.map(({ field, direction }) => ordered(field.column, field.nullable, direction));
 }
 
 export const DEFAULT_PAGESIZE = 100;

@@ -3,6 +3,7 @@ import type { AnyPgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { RelaxedValue } from '../query/relaxedJson.ts';
 import type { Caller, RequestCtx, SignedInCtx, WriteCtx } from './context.ts';
 import type { RenderedJson } from './renderedJson.ts';
+import type { FilterNode } from './filter.ts';
 
 /** A table row as drizzle returns it: column property name → value. */
 export type Row = Record<string, unknown>;
@@ -76,6 +77,10 @@ export interface PageOptions {
   pagesize: number;
   /** Whether the client sent `pagesize`; otherwise it is the default, which may be widened. */
   explicit?: boolean;
+  /** `cursor=`: continue after the item it names (`engine/cursor.ts`). */
+  cursor?: string;
+  /** Receives the cursor of the page's last item when more items follow. */
+  next?(cursor: string): void;
 }
 
 export type AggregationFn<C extends RequestCtx = SignedInCtx> = (
@@ -84,10 +89,14 @@ export type AggregationFn<C extends RequestCtx = SignedInCtx> = (
   options: PageOptions,
 ) => Promise<unknown[] | RenderedJson>;
 
-/** Aggregations need a sign-in unless they are declared `anonymous`. */
-export type AggregationDef =
+/**
+ * Aggregations need a sign-in unless they are declared `anonymous`. `paged` ones take `cursor=`
+ * and answer the next page's in a header (`engine/cursor.ts`).
+ */
+export type AggregationDef = { paged?: boolean } & (
   | { anonymous?: false; run: AggregationFn<SignedInCtx> }
-  | { anonymous: true; run: AggregationFn<RequestCtx> };
+  | { anonymous: true; run: AggregationFn<RequestCtx> }
+);
 
 /**
  * Picks the documents that belong to one open stream. (Checked like a method, so that a stream
@@ -134,6 +143,12 @@ export interface CollectionDef<T extends DocTable = DocTable> {
         anonymous?: boolean;
         /** Forced on every read, e.g. only the caller's own messages. */
         where?(me: Caller | null): SQL | undefined;
+        /**
+         * For a list query that one index cannot serve in its order (an `$or` across columns):
+         * disjoint conditions whose union is exactly what `where` and the filter select, each
+         * one index range. The list reads each and merges them; undefined reads it as one.
+         */
+        branches?(filter: FilterNode | undefined, me: Caller | null): SQL[] | undefined;
       };
   create:
     | false
