@@ -48,9 +48,23 @@ describe('POST /moods', () => {
       '_etag',
     ]);
     assert.deepEqual(doc._id, { $oid: id });
-    assert.deepEqual([doc.mood, doc.hashtag], [7, 'sunny day']);
+    assert.deepEqual([doc.mood, doc.hashtag], [7, 'sunnyday']);
     assert.deepEqual(doc.location, { type: 'Point', coordinates: VIENNA });
     assert.equal((await moodRow(id)).postedBy, null);
+  });
+
+  it('stores the hashtag without blanks and in lower case', async () => {
+    for (const [sent, stored] of [
+      ['Happy Day', 'happyday'],
+      ['  #Sun\tNY \n', '#sunny'],
+      ['ÄRGER', 'ärger'],
+    ]) {
+      const response = await as().post('/moods', moodBody(5, sent));
+      assert.equal(response.statusCode, 201, response.body);
+      assert.equal(response.json().hashtag, stored);
+      const id = String(response.headers.location).split('/').at(-1) ?? '';
+      assert.equal((await moodRow(id)).hashtag, stored);
+    }
   });
 
   const places: [string, [number, number], string | null, string | null][] = [
@@ -75,6 +89,7 @@ describe('POST /moods', () => {
     ['a fractional score', { ...moodBody(5.5, 'x') }, 'Field "mood" must be a whole number'],
     ['a score as text', { ...moodBody(5, 'x'), mood: '5' }, 'Field "mood" must be a number'],
     ['an empty hashtag', moodBody(5, ''), 'Field "hashtag" may not be empty'],
+    ['a hashtag of blanks only', moodBody(5, ' \t  '), 'Field "hashtag" may not be empty'],
     ['a hashtag of 101 characters', moodBody(5, 'h'.repeat(101)), 'Field "hashtag" is too long'],
     ['no location', { mood: 5, hashtag: 'x' }, 'Field "location" is required'],
     [

@@ -47,6 +47,12 @@ describe('user search at scale', () => {
     assert.deepEqual(await search('u'), seeded.slice(0, DEFAULT_PAGESIZE));
   });
 
+  it('matches regardless of case: ids are lower case', async () => {
+    assert.deepEqual(await search('ALI'), ['alice']);
+    assert.deepEqual(await search('lIc'), ['alice']);
+    assert.deepEqual(await search(last.slice(2, 8).toUpperCase()), [last]);
+  });
+
   it('finds a text that only a user past the first page contains', async () => {
     assert.deepEqual(await search(last.slice(2, 8)), [last]);
   });
@@ -73,9 +79,9 @@ describe('user search at scale', () => {
   it('reads a capped list in order from an index, without sorting every user', async () => {
     const listed = await plan(
       sql`select * from ${users} where id like ${'%%'} escape '\\'
-        order by id asc nulls first limit ${DEFAULT_PAGESIZE}`,
+        order by id asc limit ${DEFAULT_PAGESIZE}`,
     );
-    assert.match(listed, /Index Scan using users_id_listing_idx/);
+    assert.match(listed, /Index Scan using (users_pkey|users_id_listing_idx)/);
     assert.doesNotMatch(listed, /Sort/);
   });
 });

@@ -5,6 +5,11 @@ import { loadCountryAtlas } from '../geo/countries.ts';
 import { locationField } from './moodLocation.ts';
 import { countMoodPost } from './moodRateLimit.ts';
 
+/** A hashtag as stored: every blank (any white space) removed, then lower case. */
+export function normalizeHashtag(value: string): string {
+  return value.replace(/\s+/gu, '').toLowerCase();
+}
+
 /**
  * Moods themselves: score, hashtag and place, without an owner (`moods_user` links one). Anyone
  * may post one, signed in or not; nobody reads them one by one, only through the rankings.
@@ -21,6 +26,8 @@ export const moodsCollection: CollectionDef<typeof moods> = {
       type: 'text',
       create: 'required',
       maxLength: 100,
+      // One form for every client, so rankings and lists do not split: no blanks, lower case.
+      normalize: normalizeHashtag,
       check: (value) => (value === '' ? 'Field "hashtag" may not be empty' : undefined),
     },
     locationField,

@@ -20,6 +20,8 @@ export interface QueryField {
   property: string;
   /** Whether the column may hold SQL null. */
   nullable: boolean;
+  /** The stored form of a text the filter compares with (ids in lower case). */
+  normalize?: (value: string) => string;
 }
 
 export interface ResolvedColumnField extends ColumnField {
@@ -84,6 +86,7 @@ export function resolveCollection(def: CollectionDef): Collection {
       regex: def.idKind === 'client',
       property: 'id',
       nullable: false,
+      ...(def.clientId === undefined ? {} : { normalize: def.clientId.normalize }),
     },
     {
       key: '_etag',

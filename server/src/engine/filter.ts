@@ -58,7 +58,8 @@ function condition(field: QueryField, value: RelaxedValue): FilterNode {
   if (value instanceof RegexLiteral) {
     if (!field.regex) throw invalid(`${where} does not accept a regular expression`);
     try {
-      const text = literalFromEscapedPattern(value.source);
+      const literal = literalFromEscapedPattern(value.source);
+      const text = field.normalize ? field.normalize(literal) : literal;
       return { kind: 'contains', field, text, ignoreCase: value.flags.includes('i') };
     } catch (error) {
       throw invalid(`${where}: ${(error as Error).message}`);
@@ -68,7 +69,7 @@ function condition(field: QueryField, value: RelaxedValue): FilterNode {
     case 'text':
       if (typeof value !== 'string') throw invalid(`${where} expects a text`);
       if (value.length > MAX_TEXT) throw invalid(`${where} is too long`);
-      return { kind: 'eq', field, value };
+      return { kind: 'eq', field, value: field.normalize ? field.normalize(value) : value };
     case 'integer':
       if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
         throw invalid(`${where} expects a whole number`);
