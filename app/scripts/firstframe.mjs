@@ -81,7 +81,7 @@ const UNMEASURED = `window.ResizeObserver = class {
   disconnect() {}
 };`;
 
-/** The page as drawn in `locale`: the root's markup, the app's style rules and font faces. */
+/** The page as drawn in `locale`: the root's markup, the app's style rules and icon font faces. */
 async function draw(browser, origin, locale) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale });
   try {
@@ -119,7 +119,7 @@ async function draw(browser, origin, locale) {
       return {
         html: document.getElementById('root').innerHTML,
         css: rules('react-native-stylesheet'),
-        fontFaces: document.getElementById('velora-fonts')?.textContent ?? '',
+        fontFaces: document.getElementById('velora-icon-fonts')?.textContent ?? '',
       };
     })()`);
   } finally {

@@ -4,6 +4,10 @@
 const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 const ROOT = '<div id="root"></div>';
 const FRAME_ID = 'velora-first-frame';
+// The icon faces the frames use, carried in the page itself; the app adds its text faces.
+const FONTS_ID = 'velora-icon-fonts';
+// A font fetched by the page before the app's scripts would share the network with them.
+const FETCHED_FONT = /url\((?!\s*["']?data:)/;
 // The app's code starts once the frame has been drawn, or after this long where no frame is drawn
 // (a hidden tab).
 const UNDRAWN_START_MS = 250;
@@ -61,7 +65,8 @@ function startScript({ scripts, path, fallback, signedInKey }) {
 
 /**
  * The export's index page with the given frames: one per language, each the root's markup and
- * the style sheet it was drawn with, plus the font faces all of them use. The app's scripts are
+ * the style sheet it was drawn with, plus the icon font faces all of them use, which must be
+ * carried in the page (a font fetched first would delay the app's scripts). The app's scripts are
  * fetched at once (preloaded) and started by the start-up script.
  *
  * @param {string} indexHtml the export's own index page
@@ -77,13 +82,14 @@ export function withFirstFrames(indexHtml, { frames, fontFaces, path, fallback, 
   if (indexHtml.includes(FRAME_ID)) throw new Error('the index page has its frames already');
   const scripts = entryScripts(indexHtml);
   if (scripts.length === 0) throw new Error('no start-up script found in the index page');
+  if (FETCHED_FONT.test(fontFaces)) throw new Error('a font face of the frames is fetched');
   if (!indexHtml.includes(ROOT)) throw new Error(`no ${ROOT} found in the index page`);
   if (!frames.some((frame) => frame.language === fallback)) {
     throw new Error(`no frame for the fallback language ${fallback}`);
   }
   const head =
     scripts.map((src) => `<link rel="preload" href="${src}" as="script">`).join('') +
-    `<style id="velora-fonts">${fontFaces}</style>`;
+    `<style id="${FONTS_ID}">${fontFaces}</style>`;
   const templates = frames
     .map(
       ({ language, html, css }) =>

@@ -60,9 +60,18 @@ describe('the index page with its first frames', () => {
   });
 
   test('the font faces are declared once, in the head', () => {
-    const faces = `<style id="velora-fonts">${DRAWN.fontFaces}</style>`;
+    const faces = `<style id="velora-icon-fonts">${DRAWN.fontFaces}</style>`;
     assert.equal(html.split(faces).length, 2);
     assert.ok(html.indexOf(faces) < html.indexOf('</head>'));
+  });
+
+  test('a font face the page would fetch is refused, one carried in it is not', () => {
+    for (const src of ['url("/roboto.ttf")', 'url(/roboto.ttf)', "url( 'x.ttf')"]) {
+      const fontFaces = `@font-face{font-family:"Roboto";src:${src}}`;
+      assert.throws(() => withFirstFrames(INDEX, { ...DRAWN, fontFaces }), /fetched/, src);
+    }
+    const carried = `@font-face{font-family:"Icons";src:url("data:font/ttf;base64,AAAA")}`;
+    assert.doesNotThrow(() => withFirstFrames(INDEX, { ...DRAWN, fontFaces: carried }));
   });
 
   test('the start script parses and names what it checks', () => {
@@ -81,7 +90,7 @@ describe('the index page with its first frames', () => {
     });
     assert.ok(dollars.includes("<div>$& $' $1</div>"));
     assert.ok(dollars.includes('.a{content:"$$"}'));
-    assert.ok(dollars.includes('<style id="velora-fonts">$`</style>'));
+    assert.ok(dollars.includes('<style id="velora-icon-fonts">$`</style>'));
   });
 
   test('a script address cannot end the start script early', () => {

@@ -34,9 +34,15 @@ describe('the first page drawn at build time', () => {
 
   test('signed out, it shows before the app runs, takes no input, and the app takes over', async () => {
     const { page, errors } = await newPhonePage(app.browser());
+    const fonts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+    });
     const release = await openHeld(page, webUrl);
     const greeting = page.locator(FRAME_GREETING);
     await greeting.waitFor({ timeout: 10_000 });
+    // Nothing shares the network with the app's scripts: the frame's icons are in the page.
+    assert.deepEqual(fonts, []);
     assert.equal(await greeting.textContent(), 'How do you feel?');
     for (const testID of ['centre-button', 'mood-slider', 'mood-send', 'ranking-progress']) {
       assert.equal(await page.locator(`[inert] [data-testid="${testID}"]`).count(), 1, testID);
@@ -54,7 +60,12 @@ describe('the first page drawn at build time', () => {
     await page.getByTestId('mood-hashtag').fill('monday');
     assert.equal(await page.getByTestId('mood-hashtag').inputValue(), 'monday');
     assert.equal(await page.locator('style#react-native-stylesheet').count(), 1);
-    assert.equal(await page.locator('style#velora-fonts').count(), 1);
+    assert.equal(await page.locator('style#velora-icon-fonts').count(), 1);
+    assert.equal(await page.locator('style#velora-text-fonts').count(), 1);
+    // Once the app runs, the text takes the cut Roboto faces, not the full ones.
+    await page.evaluate('document.fonts.ready');
+    assert.ok(fonts.length > 0);
+    for (const font of fonts) assert.match(font, /\/assets\/fonts\/roboto\d+\.[0-9a-f]+\.ttf$/);
     assert.deepEqual(errors, []);
     await page.context().close();
   });

@@ -1,46 +1,94 @@
 import { Asset } from 'expo-asset';
-// The font files themselves: the package's index also brings its font-loading hook along.
+// The full font files themselves, for letters the cut faces lack: the package's index also
+// brings its font-loading hook along.
 import Roboto_400Regular from '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf';
 import Roboto_400Regular_Italic from '@expo-google-fonts/roboto/400Regular_Italic/Roboto_400Regular_Italic.ttf';
 import Roboto_500Medium from '@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf';
 import Roboto_700Bold from '@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf';
+import roboto400 from '../../assets/fonts/roboto400.ttf';
+import roboto400italic from '../../assets/fonts/roboto400italic.ttf';
+import roboto500 from '../../assets/fonts/roboto500.ttf';
+import roboto700 from '../../assets/fonts/roboto700.ttf';
 import { TEXT_FONT, TEXT_FONT_STACK } from '../lib/theme';
 import { ICON_FONT_DATA } from './iconfontdata';
+import { REST_RANGE, SUBSET_RANGE } from './textfontranges';
 
-const FONT_FACES_ID = 'velora-fonts';
+// The icon faces, carried in the bundle, go into the page drawn at build time too; the text faces
+// are added by the running app only, so that nothing fetches a font before the app's scripts.
+const ICON_FACES_ID = 'velora-icon-fonts';
+const TEXT_FACES_ID = 'velora-text-fonts';
 
-const FACES: [number, string, string][] = [
-  [Roboto_400Regular, '400', 'normal'],
-  [Roboto_400Regular_Italic, '400', 'italic'],
-  [Roboto_500Medium, '500', 'normal'],
-  [Roboto_700Bold, '700', 'normal'],
+// Each weight as the cut face (the letters nearly every text uses, written by
+// scripts/make-textfonts.py) and the full face for the rest, fetched only when shown.
+const FACES: { cut: number; full: number; weight: string; slant: string }[] = [
+  {
+    cut: roboto400,
+    full: Roboto_400Regular,
+    weight: '400',
+    slant: 'normal',
+  },
+  {
+    cut: roboto400italic,
+    full: Roboto_400Regular_Italic,
+    weight: '400',
+    slant: 'italic',
+  },
+  {
+    cut: roboto500,
+    full: Roboto_500Medium,
+    weight: '500',
+    slant: 'normal',
+  },
+  {
+    cut: roboto700,
+    full: Roboto_700Bold,
+    weight: '700',
+    slant: 'normal',
+  },
 ];
 
 // Text shows in the fallback font until its face arrives (swap); an icon shows nothing until its
 // face is read (block), never a stand-in glyph.
-const fontFace = (family: string, url: string, weight: string, slant: string, display: string) =>
+const fontFace = (
+  family: string,
+  url: string,
+  weight: string,
+  slant: string,
+  display: string,
+  range?: string,
+) =>
   `@font-face{font-family:"${family}";src:url(${JSON.stringify(url)});` +
-  `font-weight:${weight};font-style:${slant};font-display:${display}}`;
+  `font-weight:${weight};font-style:${slant};font-display:${display}` +
+  `${range === undefined ? '' : `;unicode-range:${range}`}}`;
+
+function addStyle(id: string, css: () => string): void {
+  // A page drawn ahead of the app at build time may carry it already.
+  if (document.getElementById(id) !== null) return;
+  const style = document.createElement('style');
+  style.id = id;
+  style.textContent = css();
+  document.head.appendChild(style);
+}
 
 /**
  * The bundled Roboto as one family with its weights, so that bold and medium text use it too,
  * and the icon fonts, carried in the bundle, under the family names the icons ask for.
  */
 function addFontFaces(): void {
-  // A page drawn ahead of the app at build time carries them already.
-  if (document.getElementById(FONT_FACES_ID) !== null) return;
-  const style = document.createElement('style');
-  style.id = FONT_FACES_ID;
-  style.textContent =
-    FACES.map(([font, weight, slant]) =>
-      fontFace(TEXT_FONT, Asset.fromModule(font).uri, weight, slant, 'swap'),
-    ).join('') +
+  addStyle(ICON_FACES_ID, () =>
     Object.entries(ICON_FONT_DATA)
       .map(([family, data]) =>
         fontFace(family, `data:font/ttf;base64,${data}`, 'normal', 'normal', 'block'),
       )
-      .join('');
-  document.head.appendChild(style);
+      .join(''),
+  );
+  addStyle(TEXT_FACES_ID, () =>
+    FACES.map(
+      ({ cut, full, weight, slant }) =>
+        fontFace(TEXT_FONT, Asset.fromModule(cut).uri, weight, slant, 'swap', SUBSET_RANGE) +
+        fontFace(TEXT_FONT, Asset.fromModule(full).uri, weight, slant, 'swap', REST_RANGE),
+    ).join(''),
+  );
 }
 
 /**
@@ -71,13 +119,13 @@ function setDefaultTextFont(): void {
 export const FONTS_HOLD_FIRST_FRAME = false;
 
 /**
- * Loads the app's fonts: the icon fonts, from the bundle, and Roboto (three faces, 160 KB each,
- * taken by the text as each arrives); fails when an icon font could not be read.
+ * Loads the app's fonts: the icon fonts, from the bundle, and Roboto (three cut faces, 18 KB each
+ * compressed, taken by the text as each arrives); fails when an icon font could not be read.
  */
 export async function loadAppFonts(): Promise<void> {
   addFontFaces();
   setDefaultTextFont();
-  for (const [, weight, slant] of FACES) {
+  for (const { weight, slant } of FACES) {
     // Italic text is not on the first page: that face loads when first used.
     if (slant !== 'normal') continue;
     // A face that fails to load leaves its text in the system font.
