@@ -24,7 +24,8 @@ import { openChangeBus, type ChangeBus } from './engine/changes.ts';
 import { Writer } from './engine/writer.ts';
 import { dropMoodStatsOnChange } from './aggregations/moodStats.ts';
 import { StreamHub } from './streams/hub.ts';
-import { streamSocketOptions } from './streams/socket.ts';
+import { refuseUpgradesOutsideStreams, streamSocketOptions } from './streams/socket.ts';
+import { limitConnectionsPerAddress, requestTimeouts } from './http/connections.ts';
 import { registerNotificationStream } from './streams/notifications.ts';
 import { NEXT_CURSOR_HEADER } from './engine/cursor.ts';
 
@@ -54,7 +55,9 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     logger: options.logger ?? loggerOptions(config.logLevel),
     bodyLimit: config.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ...requestTimeouts(config),
   });
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   let changes: ChangeBus | undefined;
   let streams: StreamHub | undefined;
   try {
@@ -96,6 +99,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       exposedHeaders: ['location', 'retry-after', NEXT_CURSOR_HEADER],
     });
     await app.register(websocket, streamSocketOptions(hub));
+    refuseUpgradesOutsideStreams(app);
     installAuthentication(app, services);
     for (const collection of served) registerCollection(app, services, collection);
     registerSendNotification(app, services);

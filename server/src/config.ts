@@ -57,6 +57,12 @@ export interface Config {
   apiPublicUrl: string;
   /** Server processes sharing the port (several only on a PostgreSQL server). */
   workers: number;
+  /** The whole request, headers and body, must arrive within this; 408 otherwise. */
+  requestTimeoutMs: number;
+  /** The request's headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** Open connections one client address may hold on one server process; more are refused. */
+  maxConnectionsPerAddress: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -150,6 +156,9 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
     apiPublicUrl: withTrailingSlash(text(env, 'API_PUBLIC_URL') ?? `http://localhost:${port}/`),
     workers: workers(env),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
   };
 }
 

@@ -22,3 +22,18 @@ export function streamSocketOptions(hub: StreamHub): WebsocketPluginOptions {
     },
   };
 }
+
+/**
+ * A WebSocket upgrade is accepted on stream routes only: anywhere else it is answered 404, never
+ * switched and then dropped. Installed after the WebSocket plugin, before the routes.
+ */
+export function refuseUpgradesOutsideStreams(app: FastifyInstance): void {
+  const streamRoutes = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    if (route.websocket === true) streamRoutes.add(route.url);
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.ws || streamRoutes.has(request.routeOptions.url ?? '')) return;
+    return reply.status(404).send({ message: 'Not found' });
+  });
+}
