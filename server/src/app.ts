@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -13,6 +14,8 @@ import { registerCollection } from './engine/routes.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
 import { installHardening } from './http/hardening.ts';
 import { installJsonParser } from './http/jsonBody.ts';
+import { DEVICE_HEADER } from './http/deviceTokens.ts';
+import { installRegistrationLimit } from './http/registrationLimit.ts';
 import { loggerOptions } from './http/logging.ts';
 import { createFcmSender, type PushSender } from './notifications/fcm.ts';
 import { Notifier } from './notifications/notifier.ts';
@@ -47,6 +50,20 @@ export interface AppOptions {
   extraCollections?: CollectionDef[];
 }
 
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** The id a trusted proxy gave the request, or a new one; it is on every log line of it. */
+function requestId(header: string | string[] | undefined, behindProxy: boolean): string {
+  return behindProxy && typeof header === 'string' && REQUEST_ID.test(header)
+    ? header
+    : randomUUID();
+}
+
+/** A hop count trusts that many proxies in front of the server, nearest first. */
+function trustedProxies(setting: Config['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
 export async function createApp(config: Config, options: AppOptions = {}): Promise<VeloraApp> {
   const pushSender =
     options.pushSender === undefined ? createFcmSender(config.fcm) : options.pushSender;
@@ -56,17 +73,29 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     bodyLimit: config.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     ...requestTimeouts(config),
+    trustProxy: trustedProxies(config.trustProxy),
+    requestIdHeader: false,
+    genReqId: (raw) => requestId(raw.headers['x-request-id'], config.trustProxy !== false),
   });
-  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  // Behind a proxy every client shares its address: capping connections is then the proxy's job.
+  if (config.trustProxy === false) {
+    limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  }
   let changes: ChangeBus | undefined;
   let streams: StreamHub | undefined;
   try {
-    const authenticator = new Authenticator(database.db, {
-      perClient: config.signinMaxFailures,
-      perAddress: config.signinMaxFailuresPerAddress,
-      perUser: config.signinMaxFailuresPerUser,
-      windowMs: config.signinWindowMs,
-    });
+    const authenticator = new Authenticator(
+      database.db,
+      {
+        perClient: config.signinMaxFailures,
+        perAddress: config.signinMaxFailuresPerAddress,
+        perUser: config.signinMaxFailuresPerUser,
+        windowMs: config.signinWindowMs,
+        accountPaceMs: config.signinAccountPaceMs,
+      },
+      Date.now,
+      config.signinDeviceSecret,
+    );
     const bus = await openChangeBus(config.databaseUrl, app.log);
     changes = bus;
     const hub = new StreamHub(bus, authenticator, app.log, {
@@ -95,12 +124,13 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowedHeaders: ['authorization', 'content-type', 'accept'],
-      exposedHeaders: ['location', 'retry-after', NEXT_CURSOR_HEADER],
+      allowedHeaders: ['authorization', 'content-type', 'accept', DEVICE_HEADER],
+      exposedHeaders: ['location', 'retry-after', NEXT_CURSOR_HEADER, DEVICE_HEADER],
     });
     await app.register(websocket, streamSocketOptions(hub));
     refuseUpgradesOutsideStreams(app);
     installAuthentication(app, services);
+    installRegistrationLimit(app, services);
     for (const collection of served) registerCollection(app, services, collection);
     registerSendNotification(app, services);
     registerNotificationStream(app, services);

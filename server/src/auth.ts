@@ -1,11 +1,12 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import { eq } from 'drizzle-orm';
 import type { Db } from './db/client.ts';
 import { users } from './db/schema.ts';
 import type { Caller } from './engine/context.ts';
 import { TooManyRequests, unauthorized } from './http/errors.ts';
-import { RequestCounters } from './http/counters.ts';
+import { RequestCounters, type Counted } from './http/counters.ts';
+import { DeviceTokens } from './http/deviceTokens.ts';
 import { checkInputText } from './http/inputGuard.ts';
 
 const CACHE_TTL_MS = 30_000;
@@ -26,6 +27,11 @@ export interface SigninThrottle {
   /** Per user name from all addresses; only refuses clients that have failed before. */
   perUser: number;
   windowMs: number;
+  /**
+   * Once a user is over `perUser`, clients without failures of their own share one check of
+   * that user per this long, so guessing from many addresses stays slow.
+   */
+  accountPaceMs: number;
 }
 
 export const defaultSigninThrottle: SigninThrottle = {
@@ -33,7 +39,11 @@ export const defaultSigninThrottle: SigninThrottle = {
   perAddress: 30,
   perUser: 10,
   windowMs: 15 * 60_000,
+  accountPaceMs: 30_000,
 };
+
+/** Addresses refused lately, remembered so their flood costs no database write. */
+const REFUSED_MAX = 10_000;
 
 interface CacheEntry {
   caller: Caller;
@@ -68,20 +78,29 @@ export class Authenticator {
   private dummyHash: Promise<string> | undefined;
   private readonly counters: RequestCounters;
   private readonly checking = new Map<string, Promise<Caller>>();
+  private readonly refusedUntil = new Map<string, number>();
+  readonly devices: DeviceTokens;
 
   constructor(
     private readonly db: Db,
     private readonly throttle: SigninThrottle = defaultSigninThrottle,
     private readonly now: () => number = Date.now,
+    deviceSecret: Buffer = randomBytes(32),
   ) {
     this.counters = new RequestCounters(db, now);
+    this.devices = new DeviceTokens(deviceSecret, now);
   }
 
   /**
    * The caller, null for a request without authorization; throws 401 for wrong credentials and
-   * 429 while the client's failures are over a limit. `client` is the client's address.
+   * 429 while the client's failures are over a limit. `client` is the client's address, `device`
+   * the device token the request carries.
    */
-  async authenticate(header: string | undefined, client = ''): Promise<Caller | null> {
+  async authenticate(
+    header: string | undefined,
+    client = '',
+    device?: string,
+  ): Promise<Caller | null> {
     if (header === undefined || header === '') return null;
     const key = createHash('sha256').update(header).digest('hex');
     const cached = this.cache.get(key);
@@ -92,28 +111,39 @@ export class Authenticator {
     // share one check, so they cost one argon2 run and count as one attempt.
     let pending = this.checking.get(key);
     if (pending === undefined) {
-      pending = this.check(header, key, client).finally(() => this.checking.delete(key));
+      pending = this.check(header, key, client, device).finally(() => this.checking.delete(key));
       this.checking.set(key, pending);
     }
     return pending;
   }
 
-  private async check(header: string, key: string, client: string): Promise<Caller> {
+  private async check(
+    header: string,
+    key: string,
+    client: string,
+    device: string | undefined,
+  ): Promise<Caller> {
     const credentials = parseBasic(header);
     if (credentials === null) throw unauthorized('Invalid authorization header');
     const generation = this.generations.get(credentials.id) ?? 0;
-    const keys = attemptKeys(credentials.id, client);
-    await this.countAttempt(keys);
-    const [row] = await this.db
-      .select({ id: users.id, roles: users.roles, passwordHash: users.passwordHash })
-      .from(users)
-      .where(eq(users.id, credentials.id))
-      .limit(1);
+    const deviceId = this.devices.verify(device, credentials.id);
+    const keys = attemptKeys(credentials.id, client, deviceId);
+    let known = false;
+    const readUser = async () => {
+      const [found] = await this.db
+        .select({ id: users.id, roles: users.roles, passwordHash: users.passwordHash })
+        .from(users)
+        .where(eq(users.id, credentials.id))
+        .limit(1);
+      known = found !== undefined;
+      return found;
+    };
+    const row = await this.countAttempt(keys, readUser);
     // Unknown users cost the same as wrong passwords, so timing does not reveal user names.
     const stored = row?.passwordHash ?? (await this.fallbackHash());
     const ok = await verify(stored, credentials.password).catch(() => false);
     if (!ok || row === undefined) throw unauthorized('Wrong username or password');
-    await this.forgiveAttempt(keys);
+    await this.forgiveAttempt(keys, known);
 
     const caller: Caller = { id: row.id, roles: row.roles };
     if ((this.generations.get(credentials.id) ?? 0) === generation) {
@@ -134,28 +164,81 @@ export class Authenticator {
   /**
    * Counts the attempt as a failure before the password is checked, so a burst of parallel
    * guesses cannot all pass the check before the first failure is recorded; a success takes it
-   * back.
+   * back. Rows are only added while an address is under its limit, and per user only for users
+   * that exist, so a flood of made-up names costs a bounded amount of storage. A device that
+   * signed in before counts its failures on its own and is not held back by anyone else's.
    */
-  private async countAttempt(keys: AttemptKeys): Promise<void> {
+  private async countAttempt<T>(
+    keys: AttemptKeys,
+    readUser: () => Promise<T | undefined>,
+  ): Promise<T | undefined> {
+    const { perClient, perAddress, perUser, windowMs, accountPaceMs } = this.throttle;
+    if (keys.device !== undefined) {
+      const counted = await this.counters.hit([keys.device], windowMs);
+      this.refuseOver(counted, keys.device, perClient);
+      return readUser();
+    }
+    this.refuseRemembered(keys.address);
+    const byAddress = await this.counters.hit([keys.address], windowMs);
+    this.refuseOver(byAddress, keys.address, perAddress, true);
+    const row = await readUser();
     const counted = await this.counters.hit(
-      [keys.pair, keys.address, keys.user],
-      this.throttle.windowMs,
+      row === undefined ? [keys.pair] : [keys.pair, keys.user],
+      windowMs,
     );
-    const earlier = (key: string) => (counted.get(key)?.count ?? 1) - 1;
-    const refuse = (key: string) =>
-      tooManySignins(counted.get(key)?.retryAfterSeconds ?? this.throttle.windowMs / 1000);
-    const { perClient, perAddress, perUser } = this.throttle;
-    if (earlier(keys.pair) >= perClient) throw refuse(keys.pair);
-    if (earlier(keys.address) >= perAddress) throw refuse(keys.address);
+    this.refuseOver(counted, keys.pair, perClient);
+    if (row === undefined) return row;
+    const earlier = (found: Map<string, Counted>, key: string) => (found.get(key)?.count ?? 1) - 1;
+    if (earlier(counted, keys.user) < perUser) return row;
     // Someone guessing from many addresses must not lock the owner out: a client without
-    // failures of its own still gets its attempt.
-    const clean = earlier(keys.pair) === 0 && earlier(keys.address) === 0;
-    if (!clean && earlier(keys.user) >= perUser) throw refuse(keys.user);
+    // failures of its own still gets its attempt, though only one such a pace.
+    const clean = earlier(counted, keys.pair) === 0 && earlier(byAddress, keys.address) === 0;
+    if (!clean) throw tooManySignins(this.retryAfter(counted, keys.user));
+    const paced = await this.counters.hit([keys.pace], accountPaceMs);
+    if ((paced.get(keys.pace)?.count ?? 1) > 1) {
+      throw tooManySignins(this.retryAfter(paced, keys.pace));
+    }
+    return row;
   }
 
-  private async forgiveAttempt(keys: AttemptKeys): Promise<void> {
+  private retryAfter(counted: Map<string, Counted>, key: string): number {
+    return counted.get(key)?.retryAfterSeconds ?? this.throttle.windowMs / 1000;
+  }
+
+  /** 429 when the key had `limit` hits before this one; `remember` keeps the refusal locally. */
+  private refuseOver(
+    counted: Map<string, Counted>,
+    key: string,
+    limit: number,
+    remember = false,
+  ): void {
+    const earlier = (counted.get(key)?.count ?? 1) - 1;
+    if (earlier < limit) return;
+    const seconds = this.retryAfter(counted, key);
+    if (remember) {
+      if (this.refusedUntil.size >= REFUSED_MAX) this.refusedUntil.clear();
+      this.refusedUntil.set(key, this.now() + seconds * 1000);
+    }
+    throw tooManySignins(seconds);
+  }
+
+  private refuseRemembered(key: string): void {
+    const until = this.refusedUntil.get(key);
+    if (until === undefined) return;
+    if (until <= this.now()) {
+      this.refusedUntil.delete(key);
+      return;
+    }
+    throw tooManySignins(Math.max(1, Math.ceil((until - this.now()) / 1000)));
+  }
+
+  private async forgiveAttempt(keys: AttemptKeys, known: boolean): Promise<void> {
+    if (keys.device !== undefined) {
+      await this.counters.reset([keys.device]);
+      return;
+    }
     await this.counters.reset([keys.pair]);
-    await this.counters.takeBack([keys.address, keys.user]);
+    await this.counters.takeBack(known ? [keys.address, keys.user] : [keys.address]);
   }
 
   private fallbackHash(): Promise<string> {
@@ -168,12 +251,17 @@ interface AttemptKeys {
   pair: string;
   address: string;
   user: string;
+  pace: string;
+  /** Set for a device that signed in as this user before. */
+  device: string | undefined;
 }
 
-function attemptKeys(id: string, client: string): AttemptKeys {
+function attemptKeys(id: string, client: string, deviceId: string | undefined): AttemptKeys {
   return {
     pair: `signin:pair:${id}|${client}`,
     address: `signin:address:${client}`,
     user: `signin:user:${id}`,
+    pace: `signin:pace:${id}`,
+    device: deviceId === undefined ? undefined : `signin:device:${deviceId}`,
   };
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +48,17 @@ export interface Config {
   signinMaxFailuresPerAddress: number;
   signinMaxFailuresPerUser: number;
   signinWindowMs: number;
+  /** Past the per-user limit, clean clients get one check of that user per this long. */
+  signinAccountPaceMs: number;
+  /** Signs device tokens; random per start when unset (the workers of one start share it). */
+  signinDeviceSecret: Buffer;
+  /** Registrations per client address and hour. */
+  registrationsPerHour: number;
+  /**
+   * Which peers' `x-forwarded-for` and `x-request-id` are believed: false (none), a hop count,
+   * or addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string;
   /** Notification requests one sender may make per minute. */
   notificationsPerMinute: number;
   /** Pictures decoded at the same time (uploads and scaled copies); the rest wait their turn. */
@@ -151,6 +163,10 @@ export function loadConfig(env: Env = process.env): Config {
     signinMaxFailuresPerAddress: integer(env, 'SIGNIN_MAX_FAILURES_PER_ADDRESS', 30, 1, 1_000_000),
     signinMaxFailuresPerUser: integer(env, 'SIGNIN_MAX_FAILURES_PER_USER', 10, 1, 1_000_000),
     signinWindowMs: integer(env, 'SIGNIN_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+    signinAccountPaceMs: integer(env, 'SIGNIN_ACCOUNT_PACE_SECONDS', 30, 1, 86_400) * 1000,
+    signinDeviceSecret: deviceSecret(env),
+    registrationsPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 20, 1, 1_000_000),
+    trustProxy: trustProxy(env),
     notificationsPerMinute: integer(env, 'NOTIFICATIONS_PER_MINUTE', 30, 1, 1_000_000),
     pictureDecodesAtOnce: integer(env, 'PICTURE_DECODES_AT_ONCE', 2, 1, 64),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 3600) * 1000,
@@ -170,4 +186,26 @@ function workers(env: Env): number {
     throw new Error('WORKERS above 1 needs DATABASE_URL: the embedded database is one process');
   }
   return count;
+}
+
+/** `SIGNIN_DEVICE_SECRET`: at least 32 characters; random for this start when unset. */
+function deviceSecret(env: Env): Buffer {
+  const raw = text(env, 'SIGNIN_DEVICE_SECRET');
+  if (raw === undefined) return randomBytes(32);
+  if (raw.length < 32) throw new Error('SIGNIN_DEVICE_SECRET must be at least 32 characters long');
+  return Buffer.from(raw, 'utf8');
+}
+
+/** `TRUST_PROXY`: unset or `false`, a hop count, or a list of addresses and CIDR ranges. */
+function trustProxy(env: Env): false | number | string {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 1, 64);
+  if (raw === 'true')
+    throw new Error('TRUST_PROXY must be proxy addresses or a hop count, not true');
+  const items = raw.split(',').map((item) => item.trim());
+  if (items.some((item) => !/^[0-9A-Fa-f.:/]+$|^(loopback|linklocal|uniquelocal)$/.test(item))) {
+    throw new Error(`TRUST_PROXY must be addresses, CIDR ranges or a hop count, got "${raw}"`);
+  }
+  return items.join(',');
 }

@@ -38,6 +38,8 @@ async function runPrimary(config: Config): Promise<void> {
   await seedIfAsked(prepared, config);
   await prepared.close();
   const web = await serveWeb(config);
+  // Every worker of this start accepts the device tokens of the others.
+  process.env.SIGNIN_DEVICE_SECRET ??= config.signinDeviceSecret.toString('hex');
   const workers = startWorkers(config, (address) =>
     console.log(`Velora backend listening on ${address} (${config.workers} workers)`),
   );

@@ -5,7 +5,10 @@ import { loadConfig, serverRoot } from '../src/config.ts';
 
 describe('configuration', () => {
   it('has development defaults and no built-in secrets', () => {
-    const config = loadConfig({});
+    const { signinDeviceSecret, ...config } = loadConfig({});
+    // Random at each start, never built in.
+    assert.equal(signinDeviceSecret.length, 32);
+    assert.notDeepEqual(signinDeviceSecret, loadConfig({}).signinDeviceSecret);
     assert.deepEqual(config, {
       host: '127.0.0.1',
       port: 8080,
@@ -39,6 +42,12 @@ describe('configuration', () => {
       shutdownGraceMs: 10_000,
       apiPublicUrl: 'http://localhost:8080/',
       workers: 1,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      maxConnectionsPerAddress: 128,
+      signinAccountPaceMs: 30_000,
+      registrationsPerHour: 20,
+      trustProxy: false,
     });
   });
 
@@ -67,12 +76,24 @@ describe('configuration', () => {
     assert.equal(config.streamMaxBufferedBytes, 65536);
   });
 
+  it('reads the trusted proxies as a hop count or a list', () => {
+    assert.equal(loadConfig({ TRUST_PROXY: '2' }).trustProxy, 2);
+    assert.equal(
+      loadConfig({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy,
+      '127.0.0.1,10.0.0.0/8',
+    );
+    assert.equal(loadConfig({ TRUST_PROXY: 'false' }).trustProxy, false);
+  });
+
   for (const [key, value] of [
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['BODY_LIMIT', '-1'],
     ['WEB_PORT', '1.5'],
     ['STREAM_MAX_ENTRIES', '0'],
+    ['SIGNIN_DEVICE_SECRET', 'too-short'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'proxy.example'],
   ]) {
     it(`refuses ${key}=${value}`, () => {
       assert.throws(() => loadConfig({ [key]: value }), new RegExp(`^Error: ${key} must be`));

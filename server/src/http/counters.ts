@@ -1,4 +1,4 @@
-import { inArray, lt, sql } from 'drizzle-orm';
+import { asc, count, inArray, lt, sql } from 'drizzle-orm';
 import type { Db } from '../db/client.ts';
 import { requestCounters } from '../db/schema.ts';
 
@@ -10,6 +10,8 @@ export interface Counted {
 }
 
 const PRUNE_EVERY = 1000;
+/** Above this many counters the oldest windows go first, whatever their age. */
+export const MAX_COUNTER_ROWS = 100_000;
 
 /**
  * Fixed-window counters in the database: one atomic upsert per call, so several server
@@ -73,9 +75,19 @@ export class RequestCounters {
     this.hitsSincePrune = 0;
     // Windows that ended long ago; the longest window in use is well under a day.
     const dayBefore = new Date(expired.getTime() - 86_400_000);
-    void this.db
-      .delete(requestCounters)
-      .where(lt(requestCounters.windowStart, dayBefore))
-      .catch(() => {});
+    void this.pruneNow(dayBefore).catch(() => {});
+  }
+
+  /** Drops windows that began before `before`, then the oldest beyond `maxRows`. */
+  async pruneNow(before: Date, maxRows = MAX_COUNTER_ROWS): Promise<void> {
+    await this.db.delete(requestCounters).where(lt(requestCounters.windowStart, before));
+    const [{ rows }] = await this.db.select({ rows: count() }).from(requestCounters);
+    if (rows <= maxRows) return;
+    const oldest = this.db
+      .select({ key: requestCounters.key })
+      .from(requestCounters)
+      .orderBy(asc(requestCounters.windowStart))
+      .limit(rows - maxRows);
+    await this.db.delete(requestCounters).where(inArray(requestCounters.key, oldest));
   }
 }

@@ -91,6 +91,8 @@ export async function startTestApp(
     DATA_DIR: 'dir' in database ? database.dir : undefined,
     STORAGE_DIR: storage,
     LOG_LEVEL: 'silent',
+    // Test files register many users from one address.
+    REGISTRATIONS_PER_HOUR: '1000000',
     ...env,
   });
   const velora = await createApp(config, { pushSender: null, ...options });
