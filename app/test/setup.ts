@@ -5,6 +5,25 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+// The app's link state in tests: no platform or foreground events, and a server that answers when asked, so
+// that a request failed on purpose does not leave probes running (tests of the link state make
+// instances of their own).
+jest.mock('../src/services/reachability', () => {
+  const actual = jest.requireActual('../src/services/reachability');
+  return {
+    ...actual,
+    reachability: new actual.Reachability({
+      probe: async () => true,
+      watchPlatform: () => () => undefined,
+      followForeground: false,
+    }),
+  };
+});
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 
 jest.mock('react-native-safe-area-context', () => {

@@ -9,8 +9,15 @@ import { apiBaseUrl, apiPort, webBuildDir, webPort, webUrl } from './env.ts';
 
 export interface RunningServer {
   /** The running backend, for looking at what the app caused (outbox, moods...). */
-  velora: VeloraApp;
+  readonly velora: VeloraApp;
   config: Config;
+  /** Stops the API (the web build is still served); its data stays for `startApi`. */
+  stopApi(): Promise<void>;
+  /** Starts the API again on the same data and port. */
+  startApi(): Promise<void>;
+  /** Stops or starts serving the web build (the API is left as it is). */
+  stopWeb(): Promise<void>;
+  startWeb(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -31,26 +38,62 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     DEMO_ADMIN_PASSWORD: 'e2e-admin-password',
     ...settings,
   });
-  const velora = await createApp(config, { pushSender: null });
-  const web = await createWebServer(webBuildDir, 'warn', {
-    apiUrl: apiBaseUrl,
-    storageUrl: config.storagePublicUrl,
-  });
+  let velora: VeloraApp | null = await createApp(config, { pushSender: null });
+  const first = velora;
+  const makeWeb = () =>
+    createWebServer(webBuildDir, 'warn', {
+      apiUrl: apiBaseUrl,
+      storageUrl: config.storagePublicUrl,
+    });
+  let web: Awaited<ReturnType<typeof makeWeb>> | null = await makeWeb();
+  const stopApi = async () => {
+    const running = velora;
+    velora = null;
+    await running?.close();
+  };
+  const stopWeb = async () => {
+    const running = web;
+    web = null;
+    await running?.close();
+  };
   const stop = async () => {
-    await web.close();
-    await velora.close();
+    await stopWeb();
+    await stopApi();
     rmSync(dataDir, { recursive: true, force: true });
   };
+  const startApi = async () => {
+    if (velora !== null) return;
+    const started = await createApp(config, { pushSender: null });
+    await started.app.listen({ host: config.host, port: config.port });
+    velora = started;
+  };
+  const startWeb = async () => {
+    if (web !== null) return;
+    const started = await makeWeb();
+    await started.listen({ host: '127.0.0.1', port: webPort });
+    web = started;
+  };
   try {
-    await seedDemo(velora.db, velora.app.log, config.demoAdminPassword, undefined, {
+    await seedDemo(first.db, first.app.log, config.demoAdminPassword, undefined, {
       dir: config.storageDir,
       publicUrl: config.storagePublicUrl,
     });
-    await velora.app.listen({ host: config.host, port: config.port });
+    await first.app.listen({ host: config.host, port: config.port });
     await web.listen({ host: '127.0.0.1', port: webPort });
   } catch (error) {
     await stop();
     throw error;
   }
-  return { velora, config, stop };
+  return {
+    get velora() {
+      if (velora === null) throw new Error('the API is stopped');
+      return velora;
+    },
+    config,
+    stopApi,
+    startApi,
+    stopWeb,
+    startWeb,
+    stop,
+  };
 }

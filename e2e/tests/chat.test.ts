@@ -211,9 +211,9 @@ describe('the chat in the browser', () => {
       image: '',
     });
     await restarted.app.listen({ host: server.config.host, port: server.config.port });
-    // The app waits up to 30 s between two attempts (app/src/services/connections.ts; longer the
-    // longer the server was away), so its next attempt may come that long after the server is back.
-    const reconnected = 45_000;
+    // The app tries again every few seconds at most (app/src/services/backoff.ts), however long
+    // the server was away.
+    const reconnected = 15_000;
     await bubble(alice.page, 'Sent while you were away').waitFor({ timeout: reconnected });
     await bubble(bob.page, 'Sent while you were away').waitFor({ timeout: reconnected });
     // And the streams carry new messages again.

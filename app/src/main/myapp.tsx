@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import Toast from '../widgets/toast';
+import { ConnectionNotice } from '../widgets/connectionnotice';
 import type { QueryClient } from '@tanstack/react-query';
 import { AppQueryProvider } from '../state/queryclient';
 import { pushPlatform } from '../services/push/platform';
@@ -50,6 +51,7 @@ function Shell() {
   return (
     <SafeAreaView style={styles.systemBars} edges={['top', 'bottom', 'left', 'right']}>
       <SystemBars />
+      <ConnectionNotice />
       {/* The pages sit between the green system bars, so for them the insets are zero. */}
       <SafeAreaProvider style={styles.fill}>
         <AppNavigationContainer>

@@ -6,6 +6,7 @@ import { tr } from '../lib/i18n';
 import type { Messages } from '../models/messages';
 import { CHAT_PICTURE } from '../services/imagepipeline';
 import type { RootStackParamList } from '../services/navigation';
+import { useLinkState } from '../state/connection';
 import { useChat, useMarkRead, useSendMessage } from '../state/queries/messages';
 import { ChatBubble, DateBubble } from '../features/chat/chatbubble';
 import { chatDays, dateToString, showsDateAbove } from '../features/chat/chatdates';
@@ -67,6 +68,9 @@ export function MessagesUserPage({ route, navigation }: Props) {
   const [uploading, setUploading] = useState(false);
   const headerHeight = useHeaderHeight();
   const list = useRef<FlatList<Messages>>(null);
+  // While the link is down the partner's last known status says nothing about now.
+  const linkDown = useLinkState() !== 'online' || chat.dropped;
+  const status = linkDown ? tr('Connecting…') : chat.status;
 
   const image = useImageSource(CHAT_PICTURE, {
     onUploading: () => setUploading(true),
@@ -89,12 +93,12 @@ export function MessagesUserPage({ route, navigation }: Props) {
         <ChatTitle
           partner={partner}
           image={chat.partnerImage}
-          status={chat.status}
+          status={status}
           onPressProfile={pressNavigateProfile}
         />
       ),
     });
-  }, [navigation, partner, chat.partnerImage, chat.status, pressNavigateProfile]);
+  }, [navigation, partner, chat.partnerImage, status, pressNavigateProfile]);
 
   const openPicture = useCallback(
     (message: Messages) =>

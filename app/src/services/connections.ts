@@ -1,15 +1,15 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+import { RETRY_MAX_MS, retryDelay } from './backoff';
+import { reachability } from './reachability';
 
-/** First wait before reconnecting a stream that ended; doubled after each failed attempt. */
-export const RECONNECT_BASE_MS = 1000;
-/** The longest wait between two attempts. */
-export const RECONNECT_MAX_MS = 30_000;
+/** The longest wait between two attempts to reopen a stream. */
+export const RECONNECT_MAX_MS = RETRY_MAX_MS;
 /** A connection attempt that has neither opened nor failed by then counts as failed. */
 export const CONNECT_TIMEOUT_MS = 15_000;
 
-/** The wait before the attempt that follows `failures` failed ones in a row. */
-export function reconnectDelay(failures: number): number {
-  return Math.min(RECONNECT_MAX_MS, RECONNECT_BASE_MS * 2 ** Math.min(failures, 16));
+/** The wait before the attempt that follows `failures` failed ones in a row (jittered). */
+export function reconnectDelay(failures: number, random: () => number = Math.random): number {
+  return retryDelay(failures, random);
 }
 
 export interface StreamHandlers {
@@ -17,6 +17,8 @@ export interface StreamHandlers {
   onFrame(text: string): void;
   /** After every successful (re)connect: what was missed while away can be read again here. */
   onConnected?(): void;
+  /** The stream went down (it is being reopened meanwhile). */
+  onDisconnected?(): void;
 }
 
 function closeQuietly(socket: WebSocket): void {
@@ -78,7 +80,10 @@ class Subscription {
         this.attach(socket);
       },
       () => {
-        if (settle()) this.retry();
+        if (!settle()) return;
+        // Whether the server or only this stream is away, the server's answer to a probe tells.
+        reachability.check();
+        this.retry();
       },
     );
   }
@@ -86,6 +91,7 @@ class Subscription {
   private attach(socket: WebSocket): void {
     this.socket = socket;
     this.failures = 0;
+    reachability.reportAnswer();
     socket.addEventListener('message', (event: MessageEvent) => {
       if (this.socket !== socket || typeof event.data !== 'string') return;
       try {
@@ -97,6 +103,9 @@ class Subscription {
     socket.addEventListener('close', () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.disconnected();
+      if (this.ended) return;
+      reachability.check();
       this.retry();
     });
     try {
@@ -114,6 +123,7 @@ class Subscription {
       // Closed while asleep without the close event having reached us yet.
       this.socket = null;
       closeQuietly(socket);
+      this.disconnected();
     }
     if (this.socket === null && !this.connecting) this.connect();
   }
@@ -124,6 +134,14 @@ class Subscription {
     const socket = this.socket;
     this.socket = null;
     if (socket !== null) closeQuietly(socket);
+  }
+
+  private disconnected(): void {
+    try {
+      this.handlers.onDisconnected?.();
+    } catch (error) {
+      report('disconnect handler', error);
+    }
   }
 
   private retry(): void {
@@ -166,6 +184,11 @@ class ConnectionManager {
     };
   }
 
+  /** The server or the network is back: every stream that is down tries again now. */
+  retryNow(): void {
+    for (const subscription of this.subscriptions) subscription.resume();
+  }
+
   /** The number of live subscriptions. */
   get size(): number {
     return this.subscriptions.size;
@@ -191,3 +214,5 @@ class ConnectionManager {
 }
 
 export const connectionManager = new ConnectionManager();
+
+reachability.onRegained(() => connectionManager.retryNow());

@@ -1,4 +1,5 @@
 import { tr } from '../lib/i18n';
+import { reachability } from './reachability';
 import { UserStorage } from './user';
 
 /**
@@ -10,6 +11,17 @@ export class ApiException extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
   }
+}
+
+/**
+ * The error of a request that got no answer at all: worth trying again later, unlike a refusal.
+ * Its text form is that of every API error.
+ */
+export class UnreachableError extends ApiException {}
+
+/** Whether an error means the server was not reached (rather than that it said no). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof UnreachableError;
 }
 
 /** The message of a request that got no answer at all (no network, server down, refused). */
@@ -169,9 +181,11 @@ export async function send(base: string, request: ApiRequest): Promise<ApiRespon
     response = await fetch(url, init);
     text = await response.text();
   } catch (error) {
+    reachability.reportNoAnswer();
     // Before the translations are loaded (start-up) the English sentence is shown.
-    throw new ApiException(tr(UNREACHABLE) || UNREACHABLE, { cause: error });
+    throw new UnreachableError(tr(UNREACHABLE) || UNREACHABLE, { cause: error });
   }
+  reachability.reportAnswer();
   if (request.accept !== 'any' && !request.accept.includes(response.status)) {
     throw new ApiException(request.error);
   }

@@ -1,5 +1,6 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { reachability } from '../services/reachability';
 
 /**
  * The app's rules for server data: nothing is retried, nothing is re-read behind the user's back
@@ -38,5 +39,13 @@ export function AppQueryProvider({
   client?: QueryClient;
 }) {
   const [own] = useState(() => client ?? createQueryClient());
+  // A page that could not load while the server was away loads again once it answers.
+  useEffect(
+    () =>
+      reachability.onRegained(() => {
+        void own.refetchQueries({ type: 'active', predicate: (q) => q.state.status === 'error' });
+      }),
+    [own],
+  );
   return <QueryClientProvider client={own}>{children}</QueryClientProvider>;
 }

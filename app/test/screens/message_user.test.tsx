@@ -423,6 +423,16 @@ describe('the streams', () => {
     expect(FakeWebSocket.instances).toHaveLength(opened);
   });
 
+  test('while the chat stream is down the title says "Connecting…" instead of the status', async () => {
+    await openChat();
+    expect(screen.getByTestId('chat-status').props.children).toBe('Offline');
+    await act(async () => last(chatSockets()).serverClose(1001));
+    expect(screen.getByTestId('chat-status').props.children).toBe('Connecting…');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 1100)));
+    await connectStreams();
+    expect(screen.getByTestId('chat-status').props.children).toBe('Offline');
+  });
+
   test('after the chat stream ends it reconnects after a delay and reloads the conversation', async () => {
     await openChat();
     expect(conversationLoads()).toBe(2);

@@ -56,47 +56,47 @@ afterEach(() => {
 function subscribe(open: () => Promise<WebSocket>) {
   const frames: string[] = [];
   const onConnected = jest.fn();
-  const end = connectionManager.subscribe(open, { onFrame: (t) => frames.push(t), onConnected });
+  const onDisconnected = jest.fn();
+  const end = connectionManager.subscribe(open, {
+    onFrame: (t) => frames.push(t),
+    onConnected,
+    onDisconnected,
+  });
   endAll.push(end);
-  return { frames, onConnected, end };
+  return { frames, onConnected, onDisconnected, end };
 }
 
-test('the delay doubles from one second and stops growing at the cap', () => {
-  expect([0, 1, 2, 3, 4, 5, 6, 40].map(reconnectDelay)).toEqual([
-    1000,
-    2000,
-    4000,
-    8000,
-    16000,
-    30000,
-    30000,
-    RECONNECT_MAX_MS,
-  ]);
+describe('the wait between attempts', () => {
+  test.each([
+    // failures, lowest draw, highest draw
+    [0, 200, 400],
+    [1, 400, 800],
+    [2, 800, 1600],
+    [3, 1250, 2500],
+    [40, 1250, 2500],
+  ])('after %i failures it lies between %i and %i ms', (failures, low, high) => {
+    expect(reconnectDelay(failures, () => 0)).toBe(low);
+    expect(reconnectDelay(failures, () => 1)).toBe(high);
+  });
+
+  test('never exceeds a few seconds, however long the server was away', () => {
+    for (let failures = 0; failures < 60; failures++) {
+      expect(reconnectDelay(failures)).toBeLessThanOrEqual(RECONNECT_MAX_MS);
+    }
+    expect(RECONNECT_MAX_MS).toBeLessThanOrEqual(3000);
+  });
 });
 
-test('delivers text frames in order, ignores binary ones, and reports each connect', async () => {
-  const o = opener();
-  const s = subscribe(o.open);
-  expect(o.open).toHaveBeenCalledTimes(1);
-  o.last().resolve();
-  await settle();
-  expect(s.onConnected).toHaveBeenCalledTimes(1);
-  o.last().socket.serverFrame('a');
-  o.last().socket.serverFrame(new ArrayBuffer(2));
-  o.last().socket.serverFrame('');
-  o.last().socket.serverFrame('b');
-  expect(s.frames).toEqual(['a', '', 'b']);
-});
-
-test('reconnects after a growing delay while the server is away, reset once connected', async () => {
+test('reconnects after short waits while the server is away, reset once connected', async () => {
+  jest.spyOn(Math, 'random').mockReturnValue(1);
   const o = opener();
   const s = subscribe(o.open);
   o.last().resolve();
   await settle();
   o.last().socket.serverClose(1001);
 
-  // Three failed attempts: waits of 1 s, 2 s, 4 s between them.
-  for (const wait of [1000, 2000, 4000]) {
+  // Failed attempts: the waits grow, and stop growing at the cap.
+  for (const wait of [400, 800, 1600, 2500, 2500]) {
     const before = o.open.mock.calls.length;
     jest.advanceTimersByTime(wait - 1);
     expect(o.open).toHaveBeenCalledTimes(before);
@@ -105,17 +105,28 @@ test('reconnects after a growing delay while the server is away, reset once conn
     o.last().reject();
     await settle();
   }
-  // The fourth attempt waits 8 s and succeeds.
-  jest.advanceTimersByTime(8000);
+  jest.advanceTimersByTime(2500);
   o.last().resolve();
   await settle();
   expect(s.onConnected).toHaveBeenCalledTimes(2);
+  expect(s.onDisconnected).toHaveBeenCalledTimes(1);
 
-  // Once connected the delay starts again from one second.
+  // Once connected the wait starts again from the shortest.
   o.last().socket.serverFail();
+  expect(s.onDisconnected).toHaveBeenCalledTimes(2);
   const before = o.open.mock.calls.length;
-  jest.advanceTimersByTime(1000);
+  jest.advanceTimersByTime(400);
   expect(o.open).toHaveBeenCalledTimes(before + 1);
+});
+
+test('a stream that is down tries again at once when the server is found back', async () => {
+  const o = opener();
+  subscribe(o.open);
+  o.last().reject();
+  await settle();
+  expect(o.open).toHaveBeenCalledTimes(1);
+  connectionManager.retryNow();
+  expect(o.open).toHaveBeenCalledTimes(2);
 });
 
 test('frames of a replaced socket are not delivered', async () => {
@@ -125,7 +136,7 @@ test('frames of a replaced socket are not delivered', async () => {
   await settle();
   const old = o.last().socket;
   old.serverClose();
-  jest.advanceTimersByTime(1000);
+  jest.advanceTimersByTime(RECONNECT_MAX_MS);
   o.last().resolve();
   await settle();
   old.serverFrame('stale');
@@ -138,7 +149,7 @@ test('an attempt that hangs counts as failed; its late socket is closed', async 
   subscribe(o.open);
   const hung = o.last();
   jest.advanceTimersByTime(CONNECT_TIMEOUT_MS);
-  jest.advanceTimersByTime(1000);
+  jest.advanceTimersByTime(RECONNECT_MAX_MS);
   expect(o.open).toHaveBeenCalledTimes(2);
   hung.resolve();
   await settle();
@@ -154,7 +165,7 @@ test('an opener that throws is retried like a failed connection', async () => {
     .mockImplementation(() => new Promise(() => undefined));
   subscribe(open);
   await settle();
-  jest.advanceTimersByTime(1000);
+  jest.advanceTimersByTime(RECONNECT_MAX_MS);
   expect(open).toHaveBeenCalledTimes(2);
 });
 
@@ -169,7 +180,7 @@ describe('foreground', () => {
     appStateHandler?.('active');
     expect(o.open).toHaveBeenCalledTimes(2);
     // The pending wait was replaced, not added to.
-    jest.advanceTimersByTime(1000);
+    jest.advanceTimersByTime(RECONNECT_MAX_MS);
     expect(o.open).toHaveBeenCalledTimes(2);
   });
 

@@ -11,10 +11,12 @@ import {
   encodeQuery,
   errorText,
   hasDotSegment,
+  isUnreachable,
   jsonEscape,
   send,
 } from '../../src/services/http';
 import { UserApi } from '../../src/services/api_user';
+import { reachability } from '../../src/services/reachability';
 import { installFakeFetch } from '../support/fakeFetch';
 import { ALICE_AUTH, BASE, JSON_HEADERS, expectApiError, resetState, storeSignIn } from './helpers';
 
@@ -199,7 +201,25 @@ describe('a request that gets no answer', () => {
     const call = send(BASE, { method: 'GET', path: 'x', accept: OK, error: 'Failed' });
     const error = await call.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
+    expect(isUnreachable(error)).toBe(true);
     expect(errorText(error)).toBe(`Exception: ${UNREACHABLE}`);
     expect((error as Error).cause).toBe(failure);
+  });
+
+  test('a request without an answer marks the server away; any answer marks it back', async () => {
+    await resetState();
+    const fake = installFakeFetch();
+    fake.fake.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await send(BASE, { method: 'GET', path: 'x', accept: OK, error: 'Failed' }).catch(() => null);
+    expect(reachability.state).toBe('connecting');
+    fake.fake.mockResolvedValueOnce(new Response('{}', { status: 404 }));
+    const refused = await send(BASE, {
+      method: 'GET',
+      path: 'x',
+      accept: OK,
+      error: 'Failed',
+    }).catch((e: unknown) => e);
+    expect(isUnreachable(refused)).toBe(false);
+    expect(reachability.state).toBe('online');
   });
 });

@@ -88,6 +88,8 @@ export interface ChatState {
   status: string;
   /** The partner's picture address; empty while unknown or when they have none. */
   partnerImage: string;
+  /** Whether the chat stream dropped and is not open again yet. */
+  dropped: boolean;
 }
 
 /**
@@ -112,6 +114,7 @@ export function useChat(partner: string): ChatState {
   const profile = useProfile(partner);
   const [live, setLive] = useState<Messages[]>([]);
   const [liveStatus, setLiveStatus] = useState<{ status: string; at: number } | null>(null);
+  const [dropped, setDropped] = useState(false);
 
   useEffect(() => {
     const reload = (queryKey: readonly unknown[]) => {
@@ -124,7 +127,11 @@ export function useChat(partner: string): ChatState {
           const message = chatFrameMessage(text);
           if (message !== null) setLive((list) => [message, ...list]);
         },
-        onConnected: () => reload(messageKeys.chat(partner)),
+        onConnected: () => {
+          setDropped(false);
+          reload(messageKeys.chat(partner));
+        },
+        onDisconnected: () => setDropped(true),
       },
     );
     const endOnline = connectionManager.subscribe(
@@ -155,6 +162,7 @@ export function useChat(partner: string): ChatState {
     query: { isError: conversation.isError && merged === undefined, data: merged },
     status,
     partnerImage: profile.data?.[0]?.image ?? '',
+    dropped,
   };
 }
 

@@ -1,0 +1,36 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { tr } from '../lib/i18n';
+import { useLinkState } from '../state/connection';
+
+/** The notice's text for a link state; null while the server answers. */
+export function connectionNoticeText(state: 'online' | 'connecting' | 'offline'): string | null {
+  if (state === 'offline') return tr('No connection');
+  if (state === 'connecting') return tr('Connecting…');
+  return null;
+}
+
+/**
+ * A slim line across the app while the server cannot be reached: "No connection" while the
+ * platform has no network, "Connecting…" while it has one and the server is being tried.
+ */
+export function ConnectionNotice() {
+  const text = connectionNoticeText(useLinkState());
+  if (text === null) return null;
+  return (
+    <View style={styles.notice} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.text} numberOfLines={1} testID="connection-notice">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    backgroundColor: '#424242',
+    paddingVertical: 3,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+  },
+  text: { color: '#FFFFFF', fontSize: 12 },
+});

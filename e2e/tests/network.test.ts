@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { signInThroughHeader } from '../support/app.ts';
+import { newPhonePage } from '../support/browser.ts';
+import { apiBaseUrl, webUrl } from '../support/env.ts';
+import { useAppUnderTest } from '../support/suite.ts';
+
+const app = useAppUnderTest();
+
+/** Screenshots of the way, into E2E_SCREENSHOT_DIR when it is set. */
+async function shot(page: Page, name: string): Promise<void> {
+  const shots = process.env.E2E_SCREENSHOT_DIR;
+  if (shots === undefined || shots === '') return;
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+async function openChat(page: Page, partner: string): Promise<void> {
+  await page.getByTestId('header-messages').first().click();
+  await page.getByTestId('conversations-list').waitFor({ timeout: 20_000 });
+  await page.getByRole('button', { name: `Chat with ${partner}`, exact: true }).click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 20_000 });
+}
+
+function bubble(page: Page, text: string) {
+  return page.locator('[data-testid$="-text"]').filter({ hasText: text });
+}
+
+/** A message from bob to alice, straight through the API as his phone would post it. */
+async function postAsBob(text: string): Promise<void> {
+  const response = await fetch(`${apiBaseUrl}messages`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: `Basic ${Buffer.from('bob:bob123').toString('base64')}`,
+    },
+    body: JSON.stringify({ sender: 'bob', receiver: 'alice', message: text, image: '' }),
+  });
+  assert.equal(response.status, 201);
+}
+
+// How long the server stays away, and how soon after its return the chat must be live.
+const OUTAGE_MS = Number(process.env.E2E_OUTAGE_MS ?? 40_000);
+const BACK_WITHIN_MS = 3000;
+
+describe('a bad network in the browser', () => {
+  test('after a 40 s outage the chat is live again within 3 s and says "Connecting…" meanwhile', async () => {
+    const alice = await newPhonePage(app.browser());
+    const bob = await newPhonePage(app.browser());
+    for (const [{ page }, user] of [
+      [alice, 'alice'],
+      [bob, 'bob'],
+    ] as const) {
+      await page.goto(webUrl);
+      await page.getByTestId('destination-0').click();
+      await signInThroughHeader(page, user, `${user}123`);
+    }
+    await openChat(alice.page, 'bob');
+    await openChat(bob.page, 'alice');
+    const status = alice.page.getByTestId('chat-status').first();
+    await status.filter({ hasText: /^(Online|Offline)$/ }).waitFor({ timeout: 15_000 });
+
+    await app.server().stopApi();
+    // The notice and the title say what is going on while the server is away.
+    await alice.page.getByTestId('connection-notice').filter({ hasText: 'Connecting…' }).waitFor();
+    await status.filter({ hasText: 'Connecting…' }).waitFor();
+    await shot(alice.page, 'network-1-outage');
+    await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS));
+
+    await app.server().startApi();
+    const back = Date.now();
+    await postAsBob('Right after the restart');
+    await bubble(alice.page, 'Right after the restart').waitFor({ timeout: 60_000 });
+    const shown = Date.now() - back;
+    console.log(
+      `# after a ${OUTAGE_MS / 1000} s outage the partner's message showed in ${shown} ms`,
+    );
+    await alice.page.getByTestId('connection-notice').waitFor({ state: 'detached' });
+    assert.notEqual(await status.textContent(), 'Connecting…');
+    await shot(alice.page, 'network-2-back');
+    assert.ok(shown <= BACK_WITHIN_MS, `shown ${shown} ms after the server was back`);
+
+    assert.deepEqual(alice.errors, []);
+    assert.deepEqual(bob.errors, []);
+  });
+});
