@@ -1,7 +1,7 @@
 /** First wait before trying the server again after it did not answer. */
 export const RETRY_BASE_MS = 400;
 /** The longest wait between two attempts: a server back from an outage is found this soon. */
-export const RETRY_MAX_MS = 2500;
+export const RETRY_MAX_MS = 2000;
 
 /**
  * The wait before the attempt that follows `failures` failed ones in a row: doubling from the

@@ -72,8 +72,8 @@ describe('the wait between attempts', () => {
     [0, 200, 400],
     [1, 400, 800],
     [2, 800, 1600],
-    [3, 1250, 2500],
-    [40, 1250, 2500],
+    [3, 1000, 2000],
+    [40, 1000, 2000],
   ])('after %i failures it lies between %i and %i ms', (failures, low, high) => {
     expect(reconnectDelay(failures, () => 0)).toBe(low);
     expect(reconnectDelay(failures, () => 1)).toBe(high);
@@ -96,7 +96,7 @@ test('reconnects after short waits while the server is away, reset once connecte
   o.last().socket.serverClose(1001);
 
   // Failed attempts: the waits grow, and stop growing at the cap.
-  for (const wait of [400, 800, 1600, 2500, 2500]) {
+  for (const wait of [400, 800, 1600, 2000, 2000]) {
     const before = o.open.mock.calls.length;
     jest.advanceTimersByTime(wait - 1);
     expect(o.open).toHaveBeenCalledTimes(before);
@@ -105,7 +105,7 @@ test('reconnects after short waits while the server is away, reset once connecte
     o.last().reject();
     await settle();
   }
-  jest.advanceTimersByTime(2500);
+  jest.advanceTimersByTime(2000);
   o.last().resolve();
   await settle();
   expect(s.onConnected).toHaveBeenCalledTimes(2);

@@ -59,7 +59,7 @@ test('starts online; a request without an answer makes it connecting until one a
 test('while away the server is asked again after short, growing waits, capped', async () => {
   const { regained } = make();
   subject.reportNoAnswer();
-  const waits = [400, 800, 1600, 2500, 2500, 2500];
+  const waits = [400, 800, 1600, 2000, 2000, 2000];
   for (const wait of waits) {
     const before = probe.mock.calls.length;
     jest.advanceTimersByTime(wait - 1);
