@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { is } from 'drizzle-orm';
@@ -105,10 +106,7 @@ describe('one write path', () => {
   });
 
   it('finds each form of write it looks for', () => {
-    const probe = path.join(
-      fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'write-probe-')),
-      'probe.ts',
-    );
+    const probe = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'write-probe-')), 'probe.ts');
     const forms = [
       'await ctx.db.insert(x).values({});',
       'await db.update(users).set({});',

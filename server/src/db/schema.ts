@@ -1,6 +1,7 @@
 import {
   boolean,
   doublePrecision,
+  foreignKey,
   index,
   integer,
   pgTable,
@@ -129,10 +130,14 @@ export const moodsUser = pgTable(
     // Kept by triggers on likes and comments, in the same transaction as the change.
     likesCount: integer('likes_count').notNull().default(0),
     commentsCount: integer('comments_count').notNull().default(0),
-    // The mood's score and hashtag, copied by a trigger when the link is made (so inserts leave
-    // them out; the database holds them not null).
-    moodScore: integer('mood_score'),
-    moodHashtag: text('mood_hashtag'),
+    // The mood's score and hashtag, copied from the mood by a trigger whenever the link is
+    // written: inserts leave them out (null until the trigger fills them in).
+    moodScore: integer('mood_score')
+      .notNull()
+      .$defaultFn(() => sql`null`),
+    moodHashtag: text('mood_hashtag')
+      .notNull()
+      .$defaultFn(() => sql`null`),
   },
   (t) => [
     // Newest first per owner, with the id as tie-break, for the friend stream.
@@ -242,19 +247,37 @@ export const messages = pgTable(
 );
 
 // Each user's latest message with each partner, kept by a trigger on every message insert.
+// Its keys carry the names PostgreSQL gave them when the table was made by hand.
 export const conversations = pgTable(
   'conversations',
   {
-    owner: userRef('owner'),
-    partner: userRef('partner'),
+    owner: text('owner').notNull(),
+    partner: text('partner').notNull(),
     timestamp: docTime(),
-    message: text('message')
-      .notNull()
-      .references(() => messages.id, { onDelete: 'cascade' }),
+    message: text('message').notNull(),
   },
   (t) => [
-    primaryKey({ columns: [t.owner, t.partner] }),
-    index('conversations_owner_latest_idx').on(t.owner, t.timestamp.desc(), t.message.desc()),
+    primaryKey({ name: 'conversations_pkey', columns: [t.owner, t.partner] }),
+    foreignKey({
+      name: 'conversations_owner_fkey',
+      columns: [t.owner],
+      foreignColumns: [users.id],
+    }).onDelete('cascade'),
+    foreignKey({
+      name: 'conversations_partner_fkey',
+      columns: [t.partner],
+      foreignColumns: [users.id],
+    }).onDelete('cascade'),
+    foreignKey({
+      name: 'conversations_message_fkey',
+      columns: [t.message],
+      foreignColumns: [messages.id],
+    }).onDelete('cascade'),
+    index('conversations_owner_latest_idx').on(
+      t.owner,
+      t.timestamp.desc().nullsFirst(),
+      t.message.desc().nullsFirst(),
+    ),
   ],
 );
 
