@@ -9,7 +9,7 @@ import {
 import { type OnlineState, OnlinestatusApi } from '../services/api_onlinestatus';
 import { errorText } from '../services/http';
 import { PushNotificationsManager } from '../services/notifications';
-import { UserStorage } from '../services/user';
+import { useSession } from '../state/session';
 import { MoodPage } from '../screens/mood';
 import { BottomBar } from './bottombar';
 import { lazyPage } from './lazypage';
@@ -29,23 +29,6 @@ const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));
  */
 export function preloadSignedInPage(): Promise<void> {
   return FriendstreamPage.preload();
-}
-
-// Whether a user was stored, as start-up read it; taken by the first shell only.
-let startSignedIn: boolean | undefined;
-
-/**
- * Tells the shell what start-up found in the user storage, so that its first frame already shows
- * the page to start on instead of an empty page area until its own read is back.
- */
-export function noteStartUser(signedIn: boolean): void {
-  startSignedIn = signedIn;
-}
-
-function takeStartUser(): boolean | undefined {
-  const known = startSignedIn;
-  startSignedIn = undefined;
-  return known;
 }
 
 /** The five destination pages, in the order of the bottom bar. */
@@ -88,41 +71,38 @@ export function didChangeAppLifecycleState(state: AppStateStatus): void {
 
 /** The home shell: the selected destination's page above a bar of all five. */
 export function HomePage() {
-  const [startUser] = useState(takeStartUser);
-  const [currentIndex, setCurrentIndex] = useState(startUser === false ? MOOD_INDEX : 0);
-  const [userRead, setUserRead] = useState(startUser !== undefined);
+  const session = useSession();
+  // Known at the first frame when start-up read the stored user: the page to start on is shown
+  // at once instead of an empty page area.
+  const [currentIndex, setCurrentIndex] = useState(
+    session.known && !session.signedIn ? MOOD_INDEX : 0,
+  );
   const tapped = useRef(false);
   const [height, onLayout] = useFullHeight();
 
   useEffect(() => {
-    let shown = true;
-    let observer: { remove(): void } | null = null;
     // Not awaited: the app runs without pushes when this fails.
     new PushNotificationsManager()
       .init()
       .catch((error: unknown) => console.warn(`Push registration: ${errorText(error)}`));
-    // A signed-out user starts on the mood posting page, which offers sign-in; the stored user
-    // read here has the last word over start-up's.
-    const choose = (signedIn: boolean) => {
-      if (!shown) return;
-      if (!tapped.current) setCurrentIndex(signedIn ? 0 : MOOD_INDEX);
-      setUserRead(true);
-      // Presence follows the app only for the user stored when the shell was created.
-      if (signedIn) {
-        postStatus('Online');
-        observer = AppState.addEventListener('change', didChangeAppLifecycleState);
-      }
-    };
-    new UserStorage().getUserData().then(
-      (user) => choose(user !== null),
-      () => choose(false),
-    );
-    return () => {
-      shown = false;
-      postStatus('Offline');
-      observer?.remove();
-    };
   }, []);
+
+  // The sign-in as first known chooses the page: a signed-out user starts on the mood posting
+  // page, which offers sign-in. Presence follows the app only for the user signed in then.
+  const [startSignedIn, setStartSignedIn] = useState(session.known ? session.signedIn : undefined);
+  useEffect(() => {
+    if (!session.known || startSignedIn !== undefined) return;
+    setStartSignedIn(session.signedIn);
+    if (!tapped.current) setCurrentIndex(session.signedIn ? 0 : MOOD_INDEX);
+  }, [session.known, session.signedIn, startSignedIn]);
+  useEffect(() => {
+    if (startSignedIn !== true) return;
+    postStatus('Online');
+    const observer = AppState.addEventListener('change', didChangeAppLifecycleState);
+    return () => observer.remove();
+  }, [startSignedIn]);
+  // Disposal says "Offline" whoever was signed in (nothing is sent without a sign-in).
+  useEffect(() => () => postStatus('Offline'), []);
 
   const _onTap = (index: number) => {
     tapped.current = true;
@@ -134,7 +114,7 @@ export function HomePage() {
     <View style={styles.shell} onLayout={onLayout}>
       <View style={[styles.frame, height === null ? styles.fill : { height }]}>
         <View style={styles.pageArea} testID="home-page-area">
-          {userRead ? <Page key={currentIndex} /> : null}
+          {startSignedIn === undefined ? null : <Page key={currentIndex} />}
         </View>
         <BottomBar currentIndex={currentIndex} onTap={_onTap} />
       </View>

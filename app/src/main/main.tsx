@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
 import { initI18n } from '../lib/i18n';
-import { UserStorage } from '../services/user';
+import { userStorage } from '../services/user';
 import { prefetchFriendstream } from '../state/queries/moods';
 import { createQueryClient } from '../state/queryclient';
-import { noteStartStoredUser } from '../state/storeduser';
-import { noteStartUser, preloadSignedInPage } from './homepage';
+import { SessionSeed } from '../state/session';
+import { preloadSignedInPage } from './homepage';
 import { MyApp } from './myapp';
 
 // The longest the first frame waits for the stream's code and first answer; a slow network
@@ -28,14 +28,14 @@ const atMost = (ms: number, work: Promise<unknown>): Promise<void> =>
 export function main(): ComponentType & { started: Promise<void> } {
   initI18n();
   const queryClient = createQueryClient();
+  const seed = new SessionSeed();
   // A stored user starts on the stream: its code and its data are asked for at once, and on the
   // web the first frame waits for them (a while at most), so that the shell and the stream are
   // drawn in one pass rather than the shell, then the stream's progress, then its cards. Signed
   // out, it waits only for this read.
-  const started = new UserStorage().getUserData().then(
+  const started = userStorage.getUserData().then(
     (user) => {
-      noteStartUser(user !== null);
-      noteStartStoredUser(user);
+      seed.set(user);
       if (user === null) return;
       const code = preloadSignedInPage();
       const stream = prefetchFriendstream(queryClient);
@@ -44,7 +44,7 @@ export function main(): ComponentType & { started: Promise<void> } {
     () => undefined,
   );
   function App() {
-    return <MyApp queryClient={queryClient} />;
+    return <MyApp queryClient={queryClient} seed={seed} />;
   }
   // Settles once the first frame need wait no longer.
   return Object.assign(App, { started });

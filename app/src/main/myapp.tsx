@@ -5,6 +5,7 @@ import Toast from '../widgets/toast';
 import { ConnectionNotice } from '../widgets/connectionnotice';
 import type { QueryClient } from '@tanstack/react-query';
 import { AppQueryProvider } from '../state/queryclient';
+import { SessionProvider, type SessionSeed } from '../state/session';
 import { pushPlatform } from '../services/push/platform';
 import { AppNavigationContainer } from './appnavigation';
 import { RootNavigator } from './rootnavigator';
@@ -81,7 +82,7 @@ const loadFonts = () =>
  * view is created, and for the icon fonts, loaded once with it; a failed initialisation leaves the
  * screen empty. The browser waits for neither.
  */
-export function MyApp({ queryClient }: { queryClient?: QueryClient }) {
+export function MyApp({ queryClient, seed }: { queryClient?: QueryClient; seed?: SessionSeed }) {
   const [initialization] = useState(startPushPlatform);
   const status = usePromiseStatus(initialization);
   const [fonts] = useState(loadFonts);
@@ -96,7 +97,9 @@ export function MyApp({ queryClient }: { queryClient?: QueryClient }) {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={windowMetrics}>
-        <AppQueryProvider client={queryClient}>{content}</AppQueryProvider>
+        <AppQueryProvider client={queryClient}>
+          <SessionProvider seed={seed}>{content}</SessionProvider>
+        </AppQueryProvider>
         <Toast config={toastConfig} />
       </SafeAreaProvider>
     </GestureRoot>

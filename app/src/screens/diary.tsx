@@ -1,6 +1,4 @@
-import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useQueryClient } from '@tanstack/react-query';
 import { tr } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
 import { colors } from '../lib/theme';
@@ -24,22 +22,15 @@ function diaryEntries(items: Usermood[]): DiaryEntry[] {
   );
 }
 
+const DIARY_RELOADS = [moodStatKeys.diary];
+
 /** The signed-in user's own moods as a diary. */
 export function DiaryPage() {
-  const client = useQueryClient();
-  const reloadDiary = useCallback(
-    () =>
-      void client.refetchQueries(
-        { queryKey: moodStatKeys.diary, type: 'active' },
-        { cancelRefetch: false },
-      ),
-    [client],
-  );
   const header = usePageHeader({
     chartsButton: true,
     messagesButton: true,
-    // The diary starts by itself once signed in; every later sign-in read loads it again.
-    onSignedIn: reloadDiary,
+    // The diary starts by itself once signed in.
+    reloads: DIARY_RELOADS,
   });
   const diary = useDiary(header.signedIn);
   const signedOut = header.signInKnown && !header.signedIn;

@@ -13,7 +13,7 @@ import {
   useMuteToggle,
 } from '../state/queries/messages';
 import { useOpenThenReload } from '../state/reload';
-import { useStoredUser } from '../state/storeduser';
+import { useSession } from '../state/session';
 import { useActionSheet } from '../widgets/actionsheet';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { ListState } from '../widgets/liststate';
@@ -28,8 +28,7 @@ export function isUnreadByMe(conversation: MessagesAllUser, me: string): boolean
 /** All conversations with their latest message; a long press mutes or unmutes the partner. */
 export function MessagesPage() {
   const client = useQueryClient();
-  const stored = useStoredUser();
-  const me = stored.data?.id ?? null;
+  const me = useSession().user?.id ?? null;
   // Signed out, nothing is read and the progress indicator stays.
   const conversations = useConversations(me !== null);
   const openThenReload = useOpenThenReload();

@@ -17,7 +17,7 @@ import { closePage, pageRoute, type RootStackParamList } from '../services/navig
 import { useLikeToggle } from '../state/queries/likes';
 import { invalidateMoods, moodKeys, useMoodSingle } from '../state/queries/moods';
 import { useOpenThenReload } from '../state/reload';
-import { useStoredUser } from '../state/storeduser';
+import { useSession } from '../state/session';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { ListState } from '../widgets/liststate';
 import { MoodCard, type MoodCardHandlers } from '../widgets/moodcard';
@@ -37,7 +37,7 @@ export function MoodsinglePage({ navigation, route }: Props) {
   const { width } = useWindowDimensions();
   const client = useQueryClient();
   const mood = useMoodSingle(id);
-  const user = useStoredUser().data ?? null;
+  const { user } = useSession();
 
   // Whatever happened here (a like, a deletion, pictures removed) shows on every page that shows
   // moods once this page closes, however it was opened.

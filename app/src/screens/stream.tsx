@@ -2,7 +2,6 @@ import { type ReactElement, useCallback, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useQueryClient } from '@tanstack/react-query';
 import { tr } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
 import { colors } from '../lib/theme';
@@ -29,27 +28,17 @@ const typeOf = (entry: Friendstream) =>
 /** Less than a card's header and footer take, so that the first screen is never short of cards. */
 const CARD_FRAME_MIN = 100;
 
+const STREAM_RELOADS = [moodKeys.friendstream];
+
 /** The moods of the people the user follows and the user's own, newest as the backend sends them. */
 export function FriendstreamPage() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { width } = useWindowDimensions();
-  const client = useQueryClient();
-  // The first read that finds a user enables the stream, which then reads by itself (or takes
-  // start-up's early read); reloading there would read a just-read stream a second time.
-  const signInReads = useRef(0);
-  const reloadStream = useCallback(() => {
-    signInReads.current += 1;
-    if (signInReads.current === 1) return;
-    void client.refetchQueries(
-      { queryKey: moodKeys.friendstream, type: 'active' },
-      { cancelRefetch: false },
-    );
-  }, [client]);
   const header = usePageHeader({
     friendsButton: true,
     messagesButton: true,
-    // The stream starts by itself once signed in; later sign-in reads reload it.
-    onSignedIn: reloadStream,
+    // The stream starts by itself once signed in.
+    reloads: STREAM_RELOADS,
   });
   const stream = useFriendstream(header.signedIn);
   const me = header.user?.id ?? '';

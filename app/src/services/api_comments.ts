@@ -3,7 +3,7 @@ import { CREATED, OK, errorText, logFailure, queryValue, send } from './http';
 import { UserApi } from './api_user';
 import { findMentions } from './mentions';
 import { PushNotificationsManager } from './notifications';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 import { readList } from '../models/json';
 import { Comments } from '../models/moodcomments';
 
@@ -28,7 +28,7 @@ export class CommentsApi {
    * text. A stored one notifies the owner and the mentioned users, without waiting for either.
    */
   async postComment(moodId: string, hashtag: string, text: string, owner: string): Promise<void> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     if (me === '') return;
     await send(this.baseAddress, {
       method: 'POST',

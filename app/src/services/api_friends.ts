@@ -1,7 +1,7 @@
 import { apiBaseUrl } from './config';
 import { BULK_DELETE_OK, OK, WRITE_OK, logFailure, queryValue, send } from './http';
 import { PushNotificationsManager } from './notifications';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 import { type JsonObject, asArray, readList } from '../models/json';
 import { FriendsApproved } from '../models/friendsapproved';
 import { FriendsPending } from '../models/friendspending';
@@ -14,7 +14,7 @@ export class FriendsApi {
 
   /** Asks to follow the target and, on success, has the target notified (not awaited). */
   async sendFriendRequest(target: User): Promise<void> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     const targetId = target.id ?? '';
     await send(this.baseAddress, {
       method: 'POST',
@@ -35,7 +35,7 @@ export class FriendsApi {
 
   /** Whether any open request to the signed-in user exists. */
   async checkFriendRequests(): Promise<boolean> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     const response = await send(this.baseAddress, {
       method: 'GET',
       path: `friends_pending?filter={"request":"${queryValue(me)}"}`,
@@ -66,7 +66,7 @@ export class FriendsApi {
 
   /** Refuses the open request of the requester. */
   async deleteFriendRequest(requester: string): Promise<string> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     await this.bulkDelete(
       `friends_pending/*?filter={"user": "${queryValue(requester)}", "request": "${queryValue(me)}"}`,
       'Request could not be deleted',
@@ -76,7 +76,7 @@ export class FriendsApi {
 
   /** Withdraws the signed-in user's own open request to the target. */
   async deletePending(target: string): Promise<string> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     await this.bulkDelete(
       `friends_pending/*?filter={"user": "${queryValue(me)}", "request": "${queryValue(target)}"}`,
       'Request could not be deleted',
@@ -94,7 +94,7 @@ export class FriendsApi {
 
   /** Removes a follower of the signed-in user. */
   async deleteSubscriber(follower: string): Promise<void> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     await this.bulkDelete(
       `friends/*?filter={"user": "${queryValue(me)}", "approved": "${queryValue(follower)}"}`,
       'Subscription could not be deleted',
@@ -111,7 +111,7 @@ export class FriendsApi {
 
   /** Stops following a user. */
   async deleteSubscription(followed: string): Promise<void> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     await this.bulkDelete(
       `friends/*?filter={"user": "${queryValue(followed)}", "approved": "${queryValue(me)}"}`,
       'Subscriber could not be deleted',

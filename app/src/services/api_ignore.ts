@@ -1,6 +1,6 @@
 import { apiBaseUrl } from './config';
 import { BULK_DELETE_OK, CREATED, OK, queryValue, send } from './http';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 import { readList } from '../models/json';
 import { Ignore } from '../models/ignore';
 
@@ -10,7 +10,7 @@ export class IgnoreApi {
 
   /** My mute records on the target; signed out, none (and no request). */
   async getIgnoreTarget(target: string): Promise<Ignore[]> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     if (me === '') return [];
     const response = await send(this.baseAddress, {
       method: 'GET',
@@ -26,7 +26,7 @@ export class IgnoreApi {
    * result is null as when nobody is signed in.
    */
   async postIgnore(target: string): Promise<'Done' | null> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     if (me === '') return null;
     if ((await this.getIgnoreTarget(target)).length > 0) return null;
     await send(this.baseAddress, {
@@ -41,7 +41,7 @@ export class IgnoreApi {
 
   /** Removes every mute of mine on the target. */
   async deleteIgnore(target: string): Promise<'Done'> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     await send(this.baseAddress, {
       method: 'DELETE',
       path: `ignore/*?filter={"user": "${queryValue(me)}", "target": "${queryValue(target)}"}`,

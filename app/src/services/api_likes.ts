@@ -1,7 +1,7 @@
 import { apiBaseUrl } from './config';
 import { OK, logFailure, queryValue, send } from './http';
 import { PushNotificationsManager } from './notifications';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 import { readList } from '../models/json';
 import { Moodlikes } from '../models/moodlikes';
 
@@ -15,7 +15,7 @@ export class LikesApi {
    * notifies the mood's owner, without waiting.
    */
   async postLike(moodId: string, hashtag: string, like: boolean, owner: string): Promise<void> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     if (me === '') return;
     const response = like
       ? await send(this.baseAddress, {

@@ -2,7 +2,7 @@ import { apiBaseUrl, apiWebSocketBaseUrl } from './config';
 import { CREATED, OK, jsonEscape, logFailure, pathSegment, queryValue, send } from './http';
 import { PushNotificationsManager } from './notifications';
 import { openStream } from './streams';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 import { asArray, readList } from '../models/json';
 import { Messages } from '../models/messages';
 import { MessagesAllUser } from '../models/messagesalluser';
@@ -18,7 +18,7 @@ export class MessagesApi {
   /** Whether a message to the signed-in user has never been marked read. */
   async checkUnreadMessages(): Promise<boolean> {
     // Signed out, the filter names the empty receiver and the backend finds nothing.
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     const response = await send(this.baseAddress, {
       method: 'GET',
       path: `messages?filter={"receiver":"${queryValue(me)}","read":null}`,
@@ -68,7 +68,7 @@ export class MessagesApi {
    * chat can keep what the user wrote.
    */
   async postMessage(receiver: string, text: string, picture: string): Promise<boolean> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     if (me === '') return false;
     const response = await send(this.baseAddress, {
       method: 'POST',
@@ -86,7 +86,7 @@ export class MessagesApi {
 
   /** Opens the live stream of the conversation between me and the partner. */
   async getUserChatStream(partner: string): Promise<WebSocket> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     return openStream(
       'messages/_streams/chat',
       { avars: `{"user1":"${jsonEscape(me)}","user2":"${jsonEscape(partner)}"}` },

@@ -10,7 +10,7 @@ import {
   queryValue,
   send,
 } from './http';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 import {
   type Json,
   type JsonObject,
@@ -125,9 +125,8 @@ export class MoodsApi {
       hashtag: normalizeHashtag(hashtag),
       location: { type: 'Point', coordinates: [position.longitude, position.latitude] },
     };
-    const storage = new UserStorage();
-    const headers = await storage.getHttpHeaders();
-    const auth = await storage.getBasicAuth();
+    const headers = await userStorage.getHttpHeaders();
+    const auth = await userStorage.getBasicAuth();
     const response = await send(this.baseAddress, {
       method: 'POST',
       path: 'moods',
@@ -146,7 +145,7 @@ export class MoodsApi {
 
   /** Links a `moods` document to the signed-in user; sends nothing when nobody is signed in. */
   async postMoodsUser(id: string, pictures: string[]): Promise<ApiResponse | null> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     if (me === '') return null;
     return send(this.baseAddress, {
       method: 'POST',

@@ -1,7 +1,7 @@
 import { apiBaseUrl, apiWebSocketBaseUrl } from './config';
 import { type ApiResponse, CREATED, OK, jsonEscape, queryValue, send } from './http';
 import { openStream } from './streams';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 import { readList } from '../models/json';
 import { Onlinestatus } from '../models/onlinestatus';
 
@@ -17,7 +17,7 @@ export class OnlinestatusApi {
 
   /** Records the signed-in user's status; does nothing when nobody is signed in. */
   async postStatus(status: OnlineState): Promise<ApiResponse | null> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     if (me === '') return null;
     return send(this.baseAddress, {
       method: 'POST',

@@ -1,7 +1,7 @@
 import { apiBaseUrl } from './config';
 import { OK, WRITE_OK, pathSegment, queryValue, send } from './http';
 import { pushToken } from './push/token';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 import { fetchUser } from './userdocument';
 import { readList } from '../models/json';
 import { Profile } from '../models/profile';
@@ -24,7 +24,7 @@ export class ProfileApi {
   }
 
   async getMyProfile(): Promise<Profile[]> {
-    return this.getProfile(await new UserStorage().getUserLower());
+    return this.getProfile(await userStorage.getUserLower());
   }
 
   async updateProfile(
@@ -45,20 +45,20 @@ export class ProfileApi {
   }
 
   async updateImage(url: string): Promise<User> {
-    return this.patchUser(await new UserStorage().getUserLower(), { image: url });
+    return this.patchUser(await userStorage.getUserLower(), { image: url });
   }
 
   /** Records the device's push token for the signed-in user; skipped without token or user. */
   async updateToken(): Promise<User | null> {
     const token = pushToken.get();
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     if (token === '' || me === '') return null;
     return this.patchUser(me, { token });
   }
 
   /** Stops pushes to this device for the signed-in user. */
   async removeToken(): Promise<User> {
-    return this.patchUser(await new UserStorage().getUserLower(), { token: '' });
+    return this.patchUser(await userStorage.getUserLower(), { token: '' });
   }
 
   // Every change is read back and stored, so the stored record stays current.
@@ -71,7 +71,7 @@ export class ProfileApi {
       error: CHANGE_ERROR,
     });
     const user = await fetchUser(this.baseAddress, userId);
-    await new UserStorage().setUserData(JSON.stringify(user.toJson()));
+    await userStorage.setUserData(JSON.stringify(user.toJson()));
     return user;
   }
 }

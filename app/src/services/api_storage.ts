@@ -2,7 +2,7 @@ import { Platform } from 'react-native';
 import { storageBaseUrl } from './config';
 import { ApiException, OK, send } from './http';
 import type { ImageFile } from './imagepipeline';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 import { asObject } from '../models/json';
 import { Storage } from '../models/storage';
 
@@ -42,7 +42,7 @@ export class StorageApi {
   async sendImage(file: ImageFile): Promise<string> {
     const form = new FormData();
     await appendFilePart(form, file);
-    const auth = await new UserStorage().getBasicAuth();
+    const auth = await userStorage.getBasicAuth();
     const response = await send(this.baseAddress, {
       method: 'POST',
       path: '',

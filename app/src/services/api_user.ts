@@ -2,7 +2,7 @@ import { apiBaseUrl } from './config';
 import { type ApiResponse, OK, WRITE_OK, errorText, pathSegment, queryText, send } from './http';
 import { OnlinestatusApi } from './api_onlinestatus';
 import { ProfileApi } from './api_profile';
-import { UserStorage, basicAuthValue } from './user';
+import { basicAuthValue, userStorage } from './user';
 import { fetchUser } from './userdocument';
 import { readList } from '../models/json';
 import { User } from '../models/user';
@@ -36,10 +36,9 @@ export class UserApi {
     // Issued in this order so the status post reads the user name stored before this sign-in,
     // while the token update already sees the new one.
     new OnlinestatusApi(this.baseAddress).postStatus('Online').catch(logFailure('Online status'));
-    const storage = new UserStorage();
-    storage.setBasicAuth(auth).catch(logFailure('Storing sign-in'));
-    storage.setUser(userName).catch(logFailure('Storing sign-in'));
-    storage.setUserData(response.text).catch(logFailure('Storing sign-in'));
+    userStorage.setBasicAuth(auth).catch(logFailure('Storing sign-in'));
+    userStorage.setUser(userName).catch(logFailure('Storing sign-in'));
+    userStorage.setUserData(response.text).catch(logFailure('Storing sign-in'));
     new ProfileApi(this.baseAddress).updateToken().catch(logFailure('Push token'));
   }
 
@@ -77,7 +76,7 @@ export class UserApi {
 
   /** Users whose id contains the text; never "admin" nor the signed-in user. */
   async searchUser(text: string): Promise<User[]> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     const response = await send(this.baseAddress, {
       method: 'GET',
       path: `users?filter={%22_id%22:/${queryText(literalPattern(text))}/}`,
@@ -90,7 +89,7 @@ export class UserApi {
   }
 
   async changePassword(newPassword: string): Promise<string> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     await send(this.baseAddress, {
       method: 'PATCH',
       path: `users/${pathSegment(me)}`,
@@ -98,7 +97,7 @@ export class UserApi {
       accept: WRITE_OK,
       error: 'Password could not been changed',
     });
-    await new UserStorage().setBasicAuth(basicAuthValue(me, newPassword));
+    await userStorage.setBasicAuth(basicAuthValue(me, newPassword));
     return 'Done';
   }
 
@@ -113,9 +112,8 @@ export class UserApi {
       // The device may still get pushes for this user; signing out matters more.
     }
     await new OnlinestatusApi(this.baseAddress).postStatus('Offline');
-    const storage = new UserStorage();
-    await storage.removeBasicAuth();
-    await storage.removeUser();
-    await storage.removeUserData();
+    await userStorage.removeBasicAuth();
+    await userStorage.removeUser();
+    await userStorage.removeUserData();
   }
 }

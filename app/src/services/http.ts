@@ -1,6 +1,6 @@
 import { tr } from '../lib/i18n';
 import { reachability } from './reachability';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 
 /**
  * The error of an API call that got a status outside its accepted list. Pages show its text
@@ -168,7 +168,7 @@ export async function send(base: string, request: ApiRequest): Promise<ApiRespon
   const headerSpec = request.headers ?? 'stored';
   const headers: Record<string, string> =
     headerSpec === 'stored'
-      ? await new UserStorage().getHttpHeaders()
+      ? await userStorage.getHttpHeaders()
       : headerSpec === 'none'
         ? {}
         : headerSpec;

@@ -5,7 +5,7 @@ import { NavigationService, type PageRoute, pageRoute } from './navigation';
 import { pushPlatform } from './push/platform';
 import { pushToken } from './push/token';
 import type { PushMessage, PushPlatform } from './push/types';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 
 /** The six action codes a notification can carry. */
@@ -115,7 +115,7 @@ export class PushNotificationsManager {
 
   /** Shows a banner for a push that arrives while the app is in the foreground. */
   async handleForegroundMessage(message: PushMessage): Promise<void> {
-    const me = await new UserStorage().getUserLower();
+    const me = await userStorage.getUserLower();
     const { action, v1, sender, photo } = message.data;
     if (sender === me) return;
     if (!isAction(action) || !BANNER_ACTIONS.has(action)) return;

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { apiWebSocketBaseUrl } from './config';
 import { buildUrl, queryText } from './http';
-import { UserStorage } from './user';
+import { userStorage } from './user';
 
 /** The plain protocol name that the server selects and echoes. */
 export const STREAM_PROTOCOL = 'velora';
@@ -74,7 +74,7 @@ export async function openStream(
   query?: Record<string, string>,
   base: string = apiWebSocketBaseUrl,
 ): Promise<WebSocket> {
-  const headers = await new UserStorage().getHttpHeaders();
+  const headers = await userStorage.getHttpHeaders();
   const url = streamUrl(path, query, base);
   const socket =
     Platform.OS === 'web'

@@ -107,6 +107,9 @@ export class UserStorage {
   }
 }
 
+/** The one handle on the stored sign-in that the app's modules share. */
+export const userStorage = new UserStorage();
+
 /** The HTTP Basic value: "Basic " and the Base64 of "<lower-case name>:<password>" in UTF-8. */
 export function basicAuthValue(userName: string, password: string): string {
   const bytes = new TextEncoder().encode(`${userName.toLowerCase()}:${password}`);

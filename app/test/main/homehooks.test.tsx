@@ -1,10 +1,13 @@
 import { AppState, type AppStateStatus } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
-import { HomePage, noteStartUser } from '../../src/main/homepage';
-import { AppQueryProvider } from '../../src/state/queryclient';
+import type { ReactNode } from 'react';
+import { HomePage } from '../../src/main/homepage';
+import { userStorage } from '../../src/services/user';
+import { SessionSeed } from '../../src/state/session';
+import { AppProviders } from '../support/providers';
 import { PushNotificationsManager } from '../../src/services/notifications';
 import { installFakeFetch } from '../support/fakeFetch';
-import { backend, resetState, storeSignIn } from '../services/helpers';
+import { ALICE_AUTH, backend, resetState, storeSignIn } from '../services/helpers';
 import { settle } from '../widgets/harness';
 
 // The destinations only need to show which one is selected; their own loads are not at issue.
@@ -62,7 +65,7 @@ afterEach(() => {
 
 describe('the home shell reports presence and starts pushes', () => {
   test('first start without a user: pushes start, no status is posted, nothing observed', async () => {
-    const view = render(<HomePage />, { wrapper: AppQueryProvider });
+    const view = render(<HomePage />, { wrapper: AppProviders });
     await settle();
     expect(screen.getByTestId('page-mood')).toBeTruthy();
     expect(init).toHaveBeenCalledTimes(1);
@@ -76,7 +79,7 @@ describe('the home shell reports presence and starts pushes', () => {
 
   test('with a stored user: "Online" once, then the lifecycle, then "Offline" on disposal', async () => {
     await storeSignIn('Alice');
-    const view = render(<HomePage />, { wrapper: AppQueryProvider });
+    const view = render(<HomePage />, { wrapper: AppProviders });
     await settle();
     expect(screen.getByTestId('page-stream')).toBeTruthy();
     expect(init).toHaveBeenCalledTimes(1);
@@ -97,7 +100,7 @@ describe('the home shell reports presence and starts pushes', () => {
   });
 
   test('a user who signs in later is not followed until the shell is created anew', async () => {
-    const view = render(<HomePage />, { wrapper: AppQueryProvider });
+    const view = render(<HomePage />, { wrapper: AppProviders });
     await settle();
     await storeSignIn('Alice');
     await change('active');
@@ -112,7 +115,7 @@ describe('the home shell reports presence and starts pushes', () => {
     await storeSignIn('Alice');
     fetched = installFakeFetch(() => ({ status: 500 }));
     init.mockRejectedValue(new Error('no push service'));
-    render(<HomePage />, { wrapper: AppQueryProvider });
+    render(<HomePage />, { wrapper: AppProviders });
     await settle();
     await change('background');
     expect(screen.getByTestId('page-stream')).toBeTruthy();
@@ -120,26 +123,36 @@ describe('the home shell reports presence and starts pushes', () => {
   });
 });
 
+/** An app whose start-up found that nobody was signed in; renders its shell. */
+function signedOutAtStart() {
+  const seed = new SessionSeed();
+  seed.set(null);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AppProviders seed={seed}>{children}</AppProviders>
+  );
+  return () => render(<HomePage />, { wrapper });
+}
+
 describe('the shell starts from what start-up read', () => {
   test('signed out at start-up: the first frame already shows the mood page', () => {
-    noteStartUser(false);
-    render(<HomePage />, { wrapper: AppQueryProvider });
+    signedOutAtStart()();
     expect(screen.getByTestId('page-mood')).toBeTruthy();
   });
 
-  test('it is taken once: a shell created later waits for its own read', async () => {
-    noteStartUser(false);
-    render(<HomePage />, { wrapper: AppQueryProvider }).unmount();
-    render(<HomePage />, { wrapper: AppQueryProvider });
+  test("start-up's read is taken once: a shell created later waits for the session's own", async () => {
+    signedOutAtStart()().unmount();
+    render(<HomePage />, { wrapper: AppProviders });
     expect(screen.queryByTestId('page-mood')).toBeNull();
+    expect(screen.queryByTestId('page-stream')).toBeNull();
     await settle();
     expect(screen.getByTestId('page-mood')).toBeTruthy();
   });
 
-  test("the shell's own read has the last word: a user stored since goes to the stream", async () => {
-    noteStartUser(false);
+  test("a sign-in stored since start-up's read has the last word: the shell goes to the stream", async () => {
+    const renderShell = signedOutAtStart();
     await storeSignIn('Alice');
-    render(<HomePage />, { wrapper: AppQueryProvider });
+    await userStorage.setBasicAuth(ALICE_AUTH);
+    renderShell();
     await settle();
     expect(screen.getByTestId('page-stream')).toBeTruthy();
     expect(posts()).toEqual(['Online']);

@@ -12,7 +12,7 @@ import { ClosablePage, currentRoute, press, renderStack, settle } from '../widge
 import { UNREACHABLE } from '../../src/services/http';
 import { prefetchFriendstream } from '../../src/state/queries/moods';
 import { createQueryClient } from '../../src/state/queryclient';
-import { noteStartStoredUser, storedUserKey } from '../../src/state/storeduser';
+import { SessionSeed } from '../../src/state/session';
 import { User } from '../../src/models/user';
 
 const MINE = '65a1b2c3d4e5f60718293a4b';
@@ -194,19 +194,22 @@ describe('reloads', () => {
     expect(screen.getByTestId(card(BOBS))).toBeTruthy();
   });
 
-  test("at start, with start-up's reads of the user and the stream back, the stream is read once; a later sign-in read reads it again", async () => {
+  test("at start, with start-up's reads of the user and the stream back, the stream is read once; closing the own profile reads it again", async () => {
     await storeSignIn('Alice');
     const client = createQueryClient();
     void prefetchFriendstream(client);
     await settle();
     expect(streamLoads()).toBe(1);
-    noteStartStoredUser(User.fromJson({ _id: 'alice' }));
-    renderStack({ Home: FriendstreamPage }, client);
+    const seed = new SessionSeed();
+    seed.set(User.fromJson({ _id: 'alice' }));
+    renderStack({ Home: FriendstreamPage }, client, seed);
     await settleList();
     expect(screen.getByTestId(card(MINE))).toBeTruthy();
     expect(streamLoads()).toBe(1);
-    // A later read of the sign-in (after a login, say) reads the stream again.
-    await act(() => client.invalidateQueries({ queryKey: storedUserKey }));
+    // The own profile may have changed the sign-in: the stream is read again when it closes.
+    await press('header-photo');
+    expect(currentRoute()).toBe('MyProfile');
+    await press('close-MyProfile');
     await settleList();
     expect(streamLoads()).toBe(2);
   });

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { notifyManager } from '@tanstack/react-query';
-import { AppQueryProvider } from '../../src/state/queryclient';
+import { AppProviders } from './providers';
 
 // Query results reach the page within the test's act(), as a timer would not.
 notifyManager.setScheduler(queueMicrotask);
@@ -27,13 +27,13 @@ export function renderWithProfile<Name extends keyof RootStackParamList>(
   params: RootStackParamList[Name],
 ) {
   render(
-    <AppQueryProvider>
+    <AppProviders>
       <NavigationContainer>
         <Stack.Navigator initialRouteName={name}>
           <Stack.Screen name={name} component={page} initialParams={params} />
           <Stack.Screen name="Profile" component={FakeProfile} />
         </Stack.Navigator>
       </NavigationContainer>
-    </AppQueryProvider>,
+    </AppProviders>,
   );
 }

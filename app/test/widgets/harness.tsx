@@ -7,7 +7,8 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { AppNavigationContainer } from '../../src/main/appnavigation';
-import { AppQueryProvider } from '../../src/state/queryclient';
+import { AppProviders } from '../support/providers';
+import type { SessionSeed } from '../../src/state/session';
 import { initI18n } from '../../src/lib/i18n';
 import { NavigationService, type RootStackParamList } from '../../src/services/navigation';
 import { flushAsync } from '../support/fakeFetch';
@@ -29,16 +30,18 @@ export function ClosablePage({ navigation, route }: NativeStackScreenProps<RootS
 
 /**
  * Renders the root navigator with the given pages, `Home` first; every other route closable. The
- * pages read through `client` when one is given (to see what was read before them).
+ * pages read through `client` when one is given (to see what was read before them), and the
+ * session starts from `seed` when one is given.
  */
 export function renderStack(
   screens: Screens & { Home: ComponentType<never> },
   client?: QueryClient,
+  seed?: SessionSeed,
 ) {
   NavigationService.resetForTests();
   const names = Object.keys(screens) as (keyof RootStackParamList)[];
   render(
-    <AppQueryProvider client={client}>
+    <AppProviders client={client} seed={seed}>
       <AppNavigationContainer>
         <Stack.Navigator initialRouteName="Home">
           {names.map((name) => (
@@ -51,7 +54,7 @@ export function renderStack(
             ))}
         </Stack.Navigator>
       </AppNavigationContainer>
-    </AppQueryProvider>,
+    </AppProviders>,
   );
 }
 

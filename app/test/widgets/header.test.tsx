@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Text, View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { User } from '../../src/models/user';
+import { useQuery } from '@tanstack/react-query';
 import { LoginPage } from '../../src/screens/login';
 import { apiBaseUrl } from '../../src/services/config';
 import { NavigationService } from '../../src/services/navigation';
@@ -22,7 +22,10 @@ const ALL: HeaderOptions = { friendsButton: true, messagesButton: true, chartsBu
 let unreadMessages: FakeAnswer;
 let openRequests: FakeAnswer;
 let fetched: ReturnType<typeof installFakeFetch>;
-const signedInWith: User[] = [];
+// The page's own data: how often it was read.
+let pageReads = 0;
+const PAGE_DATA = ['page-data'] as const;
+const RELOADS = [PAGE_DATA];
 
 function backend(request: RecordedRequest): FakeAnswer {
   if (request.url === MESSAGES_CHECK) return unreadMessages;
@@ -36,7 +39,8 @@ function backend(request: RecordedRequest): FakeAnswer {
 
 function renderHeader(options: HeaderOptions) {
   function HeaderTestPage() {
-    const header = usePageHeader({ ...options, onSignedIn: (user) => signedInWith.push(user) });
+    const header = usePageHeader({ ...options, reloads: RELOADS });
+    useQuery({ queryKey: PAGE_DATA, queryFn: () => ++pageReads, enabled: header.signedIn });
     return (
       <View>
         <TitleBar title="Velora" actions={header.actions} />
@@ -63,7 +67,7 @@ beforeEach(async () => {
   await resetState();
   unreadMessages = { body: [] };
   openRequests = { body: [] };
-  signedInWith.length = 0;
+  pageReads = 0;
   fetched = installFakeFetch(backend);
 });
 
@@ -91,7 +95,7 @@ describe('signed out', () => {
     expect(shown('header-photo-image')).toBe(false);
     expect(screen.getByTestId('state')).toHaveTextContent('known true in false');
     expect(fetched.requests).toEqual([]);
-    expect(signedInWith).toEqual([]);
+    expect(pageReads).toBe(0);
   });
 });
 
@@ -153,11 +157,15 @@ describe('signed in', () => {
     expect(checkRequests().sort()).toEqual([...checks].sort());
   });
 
-  test("the page's own loads start with the user found", async () => {
+  test("the page's own data is read once, and again when the own-profile page closes", async () => {
     await storeUser({});
     renderHeader({});
     await settle();
-    expect(signedInWith.map((user) => user.id)).toEqual(['alice']);
+    expect(pageReads).toBe(1);
+    await press('header-photo');
+    expect(currentRoute()).toBe('MyProfile');
+    await press('close-MyProfile');
+    expect(pageReads).toBe(2);
   });
 
   test('the check requests carry the stored sign-in', async () => {
@@ -256,6 +264,8 @@ describe('the profile photo', () => {
     expect(image.props.source).toEqual([expect.objectContaining({ uri: `${PICTURE}?w=50&h=50` })]);
     expect(headerTestIDs.filter(shown)).toEqual(headerTestIDs);
     expect(screen.getByTestId('state')).toHaveTextContent('known true in true');
+    // Enabled by the sign-in; closing the login page joins that read rather than sending another.
+    expect(pageReads).toBe(1);
   });
 
   test('closing the login page without signing in keeps the avatar', async () => {
@@ -279,6 +289,7 @@ describe('the profile photo', () => {
     expect(currentRoute()).toBe('MyProfile');
     await AsyncStorage.removeItem('userdata');
     await press('close-MyProfile');
+    expect(pageReads).toBe(1);
     expect(headerTestIDs.filter(shown)).toEqual(['header-photo']);
     expect(shown('header-photo-avatar')).toBe(true);
     await press('header-photo');

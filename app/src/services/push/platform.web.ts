@@ -1,6 +1,6 @@
 import { connectionManager } from '../connections';
 import { openStream } from '../streams';
-import { UserStorage } from '../user';
+import { UserStorage, userStorage } from '../user';
 import type { PushMessage, PushPlatform } from './types';
 
 /** The signed-in user's own notifications, as the backend's outbox sends them. */
@@ -47,7 +47,7 @@ function deliver(text: string): void {
 async function follow(): Promise<void> {
   endStream?.();
   endStream = null;
-  const auth = await new UserStorage().getBasicAuth();
+  const auth = await userStorage.getBasicAuth();
   if (auth === '' || handlers.size === 0 || endStream !== null) return;
   endStream = connectionManager.subscribe(() => openStream(NOTIFICATION_STREAM), {
     onFrame: deliver,

@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { MoodsApi } from '../../services/api_moods';
 import { ProfileApi } from '../../services/api_profile';
 import { UserApi } from '../../services/api_user';
+import { useSession } from '../session';
 import { queryRoots } from './keys';
 
 export const profileKeys = {
@@ -67,9 +68,8 @@ export function useChangePassword() {
   });
 }
 
-/** Signs out; the pages below read the stored user again when this page closes. */
+/** Signs out through the session, which every page follows. */
 export function useLogout() {
-  return useMutation({
-    mutationFn: () => new UserApi().logoutUser(),
-  });
+  const { signOut } = useSession();
+  return useMutation({ mutationFn: signOut });
 }

@@ -1,13 +1,13 @@
-import { type ReactElement, useCallback, useEffect, useRef } from 'react';
+import { type ReactElement, useCallback } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import { useQueryClient } from '@tanstack/react-query';
+import { type QueryKey, useQueryClient } from '@tanstack/react-query';
 import { tr } from '../../lib/i18n';
 import type { User } from '../../models/user';
 import { errorText } from '../../services/http';
-import { pageRoute } from '../../services/navigation';
+import { NavigationService, type PageRoute, pageRoute } from '../../services/navigation';
 import { badgeKeys, useOpenFriendRequests, useUnreadMessages } from '../../state/queries/badges';
 import { useOpenThenReload } from '../../state/reload';
-import { storedUserKey, useStoredUser } from '../../state/storeduser';
+import { useSession } from '../../state/session';
 import { GlobalWidgets } from '../globalwidgets';
 import { HeaderIconButton } from './iconbutton';
 import { PhotoButton } from './profilephoto';
@@ -19,8 +19,8 @@ export interface HeaderOptions {
   messagesButton?: boolean;
   /** Charts button (diary page). */
   chartsButton?: boolean;
-  /** The page's own loads, started (not awaited) each time getUser finds a user. */
-  onSignedIn?: (user: User) => void;
+  /** The page's own data, read again when the login or own-profile page closes signed in. */
+  reloads?: readonly QueryKey[];
 }
 
 export interface PageHeader {
@@ -29,7 +29,6 @@ export interface PageHeader {
   signInKnown: boolean;
   unreadMessages: boolean;
   unreadFriendRequests: boolean;
-  getUser(): Promise<void>;
   pressNavigateLogin(): Promise<void>;
   pressMyProfile(): Promise<void>;
   /** The configured buttons then the profile photo, left to right, ready for TitleBar's actions. */
@@ -50,43 +49,39 @@ export function usePageHeader(options: HeaderOptions): PageHeader {
   const navigation = useNavigation();
   const client = useQueryClient();
   const openThenReload = useOpenThenReload();
-  const stored = useStoredUser();
-  const user = stored.data ?? null;
-  // Known from the first read on, or from start-up's read, which stands for the first page's.
-  const signInKnown = stored.status !== 'pending';
-  const signedIn = user !== null;
+  const session = useSession();
+  const { user, signedIn } = session;
+  // Known from the session's first read on, or from start-up's read.
+  const signInKnown = session.known;
   const shown = signInKnown && signedIn;
   // A failed check keeps the dot it showed: the query keeps its last answer.
   const messages = useUnreadMessages(shown && options.messagesButton === true);
   const friends = useOpenFriendRequests(shown && options.friendsButton === true);
-  // The latest options, so that the effect below always sees the page's current ones.
-  const optionsRef = useRef(options);
-  optionsRef.current = options;
 
-  // Every read of the stored user that finds one starts the page's loads and the checks; a check
-  // already running (just enabled by this read) is joined, not sent twice.
-  const readAt = stored.dataUpdatedAt;
-  useEffect(() => {
-    if (readAt === 0 || user === null) return;
-    optionsRef.current.onSignedIn?.(user);
-    void client.refetchQueries(
-      { queryKey: badgeKeys.all, type: 'active' },
-      { cancelRefetch: false },
-    );
-  }, [readAt, user, client]);
-
-  const { refetch } = stored;
-  const getUser = useCallback(async () => {
-    await refetch();
-  }, [refetch]);
-
+  // The login and own-profile pages may change the sign-in (or the user's record): once they
+  // close, the sign-in is read again and, still signed in, the checks and the page's own data.
+  // A read already running (one the sign-in just enabled) is joined, not sent twice.
+  const { refresh } = session;
+  const reloads = options.reloads;
+  const openSignInPage = useCallback(
+    async (route: PageRoute) => {
+      await NavigationService.instance.navigateToRoute(route);
+      if ((await refresh()) === null) return;
+      await Promise.all(
+        [badgeKeys.all, ...(reloads ?? [])].map((queryKey) =>
+          client.refetchQueries({ queryKey, type: 'active' }, { cancelRefetch: false }),
+        ),
+      );
+    },
+    [client, refresh, reloads],
+  );
   const pressNavigateLogin = useCallback(
-    () => openThenReload(pageRoute('Login'), storedUserKey),
-    [openThenReload],
+    () => openSignInPage(pageRoute('Login')),
+    [openSignInPage],
   );
   const pressMyProfile = useCallback(
-    () => openThenReload(pageRoute('MyProfile'), storedUserKey),
-    [openThenReload],
+    () => openSignInPage(pageRoute('MyProfile')),
+    [openSignInPage],
   );
   const pressNavigateMessages = () =>
     openThenReload(pageRoute('Messages'), badgeKeys.unreadMessages);
@@ -101,7 +96,6 @@ export function usePageHeader(options: HeaderOptions): PageHeader {
     signInKnown,
     unreadMessages,
     unreadFriendRequests,
-    getUser,
     pressNavigateLogin,
     pressMyProfile,
   };
