@@ -8,6 +8,6 @@ module.exports = {
     '^(.*/)?push/platform$': '<rootDir>/src/services/push/platform.ts',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|gifted-charts-core|react-native-toast-message|@shopify/flash-list))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo|@expo/.*|@expo-google-fonts/.*|@react-navigation/.*|react-native-svg|gifted-charts-core|react-native-toast-message|@shopify/flash-list))',
   ],
 };

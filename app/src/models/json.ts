@@ -81,8 +81,3 @@ export function optList<T>(json: JsonObject, key: string, read: (j: JsonObject) 
   if (v === undefined || v === null) return null;
   return readList(v, read);
 }
-
-/** Puts key/value into target only when value is not null. */
-export function putIfSet(target: JsonObject, key: string, value: Json | undefined): void {
-  if (value !== null && value !== undefined) target[key] = value;
-}

@@ -1,5 +1,5 @@
 import { apiBaseUrl } from './config';
-import { type ApiResponse, OK, WRITE_OK, errorText, pathSegment, queryText, send } from './http';
+import { type ApiResponse, OK, WRITE_OK, logFailure, pathSegment, queryText, send } from './http';
 import { OnlinestatusApi } from './api_onlinestatus';
 import { ProfileApi } from './api_profile';
 import { basicAuthValue, userStorage } from './user';
@@ -12,11 +12,6 @@ const JSON_HEADERS = { 'content-type': 'application/json', accept: 'application/
 /** Escapes regular-expression syntax and slashes so that a pattern matches the text literally. */
 export function literalPattern(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
-}
-
-// Work started at sign-in without waiting; its failure changes nothing the user waits for.
-function logFailure(what: string) {
-  return (error: unknown) => console.warn(`${what}: ${errorText(error)}`);
 }
 
 /** Account operations on the `users` collection. */

@@ -5,9 +5,6 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-/** The key under which a pushed page carries the handle of its pending result. */
-export const RESULT_KEY = 'resultKey';
-
 interface ResultHandle {
   resultKey?: string;
 }

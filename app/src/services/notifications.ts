@@ -1,5 +1,5 @@
 import { apiBaseUrl } from './config';
-import { encodeFormComponent, errorText, send } from './http';
+import { encodeFormComponent, logFailure, send } from './http';
 import { ProfileApi } from './api_profile';
 import { NavigationService, type PageRoute, pageRoute } from './navigation';
 import { pushPlatform } from './push/platform';
@@ -33,11 +33,6 @@ const BANNER_ACTIONS: ReadonlySet<NotificationAction> = new Set([
 
 function isAction(value: string | undefined): value is NotificationAction {
   return value !== undefined && Object.hasOwn(notificationRoutes, value);
-}
-
-// Push handling runs outside any page: a failure can only be logged.
-function logFailure(what: string) {
-  return (error: unknown) => console.warn(`${what}: ${errorText(error)}`);
 }
 
 let instance: PushNotificationsManager | null = null;

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { base64 } from '../lib/base64';
 import { apiWebSocketBaseUrl } from './config';
 import { buildUrl, queryText } from './http';
 import { userStorage } from './user';
@@ -36,18 +37,7 @@ export function streamUrl(
 
 /** Base64url without padding of a text's UTF-8 bytes. */
 export function base64UrlNoPad(text: string): string {
-  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-  const bytes = new TextEncoder().encode(text);
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const b0 = bytes[i];
-    const b1 = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const b2 = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    out += alphabet[b0 >> 2] + alphabet[((b0 & 3) << 4) | (b1 >> 4)];
-    if (i + 1 < bytes.length) out += alphabet[((b1 & 15) << 2) | (b2 >> 6)];
-    if (i + 2 < bytes.length) out += alphabet[b2 & 63];
-  }
-  return out;
+  return base64(new TextEncoder().encode(text), { url: true });
 }
 
 /**

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { secureStore } from './securestore';
+import { base64 } from '../lib/base64';
 import { User } from '../models/user';
 
 const USERNAME = 'username';
@@ -114,19 +115,4 @@ export const userStorage = new UserStorage();
 export function basicAuthValue(userName: string, password: string): string {
   const bytes = new TextEncoder().encode(`${userName.toLowerCase()}:${password}`);
   return `Basic ${base64(bytes)}`;
-}
-
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function base64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const b0 = bytes[i];
-    const b1 = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const b2 = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    out += ALPHABET[b0 >> 2] + ALPHABET[((b0 & 3) << 4) | (b1 >> 4)];
-    out += i + 1 < bytes.length ? ALPHABET[((b1 & 15) << 2) | (b2 >> 6)] : '=';
-    out += i + 2 < bytes.length ? ALPHABET[b2 & 63] : '=';
-  }
-  return out;
 }

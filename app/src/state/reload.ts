@@ -1,26 +1,6 @@
-import { useCallback, useRef } from 'react';
-import { useFocusEffect } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { type QueryKey, useQueryClient } from '@tanstack/react-query';
 import { NavigationService, type PageRoute } from '../services/navigation';
-
-/**
- * Re-reads the page's data each time the page comes back into view (not on its first showing,
- * which loads by itself). For pages that re-read whatever page the user comes back from.
- */
-export function useRefetchOnFocus(refetch: () => unknown): void {
-  const first = useRef(true);
-  const latest = useRef(refetch);
-  latest.current = refetch;
-  useFocusEffect(
-    useCallback(() => {
-      if (first.current) {
-        first.current = false;
-        return;
-      }
-      void latest.current();
-    }, []),
-  );
-}
 
 /**
  * Opens a page and, once it has closed, re-reads the queries under `keys` that an open page still

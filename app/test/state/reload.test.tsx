@@ -7,21 +7,20 @@ import {
   type RootStackParamList,
   pageRoute,
 } from '../../src/services/navigation';
-import { useOpenThenReload, useRefetchOnFocus } from '../../src/state/reload';
+import { useOpenThenReload } from '../../src/state/reload';
 import { press, renderStack, settle } from '../widgets/harness';
 
 const KEY = ['moods', 'test'];
 let reads: number;
 
 /** Opens Likes and, by the helper under test, re-reads its list once Likes has closed. */
-function Page({ onFocus }: { onFocus: boolean }) {
+function Page() {
   const query = useQuery({ queryKey: KEY, queryFn: async () => ++reads });
   const openThenReload = useOpenThenReload();
-  useRefetchOnFocus(onFocus ? query.refetch : () => undefined);
   return (
     <Pressable
       testID="open"
-      onPress={() => void openThenReload(pageRoute('Likes', { id: 'x' }), onFocus ? [] : KEY)}
+      onPress={() => void openThenReload(pageRoute('Likes', { id: 'x' }), KEY)}
     >
       <Text testID="reads">{String(query.data)}</Text>
     </Pressable>
@@ -40,11 +39,8 @@ beforeEach(() => {
   reads = 0;
 });
 
-test.each([
-  ['useOpenThenReload', false],
-  ['useRefetchOnFocus', true],
-])('%s: read once on opening, once more when the opened page closes', async (_name, onFocus) => {
-  renderStack({ Home: () => <Page onFocus={onFocus} />, Likes });
+test('useOpenThenReload: read once on opening, once more when the opened page closes', async () => {
+  renderStack({ Home: Page, Likes });
   await settle();
   expect(screen.getByTestId('reads')).toHaveTextContent('1');
   await press('open');
