@@ -116,7 +116,14 @@ function tell(listeners: Set<SessionListener>, change: SessionChange): void {
  */
 export function SessionProvider({ children, seed }: { children: ReactNode; seed?: SessionSeed }) {
   const client = useQueryClient();
-  const [start] = useState(() => seed?.take());
+  const [start] = useState(() => {
+    // A session mounted anew without start-up's read reads the storage itself, not what an
+    // earlier one (on the same client) left behind.
+    if (client.getQueryCache().find({ queryKey: sessionKey })?.getObserversCount() === 0) {
+      client.removeQueries({ queryKey: sessionKey, exact: true });
+    }
+    return seed?.take();
+  });
   const stored = useQuery({
     queryKey: sessionKey,
     queryFn: () => userStorage.getUserData(),
