@@ -3,6 +3,7 @@ import { createApp, type VeloraApp } from './app.ts';
 import { isClusterPrimary, isClusterWorker, startWorkers } from './cluster.ts';
 import { type Config, loadConfig } from './config.ts';
 import { seedDemo } from './demo/seed.ts';
+import { prepareCountryData } from './geo/shapesResponse.ts';
 import { drainConnections } from './http/shutdown.ts';
 import { createWebServer } from './web.ts';
 
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   const worker = isClusterWorker();
   const velora = await createApp(config);
   const { app } = velora;
+  prepareCountryData();
   if (!worker) await seedIfAsked(velora, config);
   const address = await app.listen({ host: config.host, port: config.port });
   if (!worker) console.log(`Velora backend listening on ${address}`);

@@ -37,7 +37,7 @@ export const moodsCollection: CollectionDef<typeof moods> = {
     anonymous: true,
     prepare: async (values, ctx) => {
       await countMoodPost(ctx);
-      // The atlas is loaded once per process, on the first mood.
+      // The atlas is loaded once per process, at start (or here, in tests and benches).
       const country = loadCountryAtlas().lookup(Number(values.lon), Number(values.lat));
       return {
         ...values,

@@ -135,14 +135,21 @@ export function shapesAt(detail: ShapeDetail): CountryFeature[] {
   return buildShapes(readCountries(readNaturalEarth('10m'), detail), detail.decimals);
 }
 
-function buildAtlas(): CountryAtlas {
-  const fine = readNaturalEarth('10m');
-  const owners = readCountries(fine, PHONE_DETAIL);
+/** The lookup index over the detailed outlines (kept as flat arrays only). */
+function indexOutlines(owners: readonly Country[], cell: [number, number]): PolygonIndex {
   const index = new PolygonIndex();
   owners.forEach((country, owner) => {
-    for (const polygon of country.fine) index.add(owner, widenCollapsed(polygon, fine.cell));
+    for (const polygon of country.fine) index.add(owner, widenCollapsed(polygon, cell));
   });
   index.finish();
+  return index;
+}
+
+function buildAtlas(): CountryAtlas {
+  // Read in a function of their own, so that no closure of the atlas holds the detailed data.
+  const fine = readNaturalEarth('10m');
+  const owners = readCountries(fine, PHONE_DETAIL);
+  const index = indexOutlines(owners, fine.cell);
 
   const infos: ReadonlyMap<string, CountryInfo> = new Map(
     owners.map(({ info }) => [info.iso2, Object.freeze({ ...info })]),

@@ -22,6 +22,14 @@ function prepare(): PreparedFeature[] {
   return prepared;
 }
 
+/**
+ * Loads the atlas and prepares the map's texts now, at start, so that neither the first mood
+ * (its country lookup) nor the first map read waits for them.
+ */
+export function prepareCountryData(): void {
+  prepare();
+}
+
 /** An average fit for the answer: JSON has no NaN or Infinity, so those count as no average. */
 function averageOf(averages: ReadonlyMap<string, number>, iso2: string): number | undefined {
   const avg = averages.get(iso2);
