@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { sql, type SQL } from 'drizzle-orm';
+import { queryRows } from '../src/aggregations/moodSql.ts';
 import { users } from '../src/db/schema.ts';
 import { newObjectId, nextTimestamp } from '../src/db/ids.ts';
 import { DEFAULT_PAGESIZE } from '../src/engine/sort.ts';
@@ -71,9 +72,24 @@ describe('user search at scale', () => {
   it('serves a contains-match from the trigram index', async () => {
     const pattern = `%${last.slice(2, 8)}%`;
     assert.match(
-      await plan(sql`select * from ${users} where id like ${pattern} escape '\\'`),
-      /users_id_trgm_idx/,
+      await plan(sql`select * from ${users} where lower(id) like ${pattern} escape '\\'`),
+      /users_id_search_idx/,
     );
+  });
+
+  // Trigram indexes answer equality too: one on the id itself won joins by id on its cost at
+  // scale (not on a table this small, so the catalog is asked, not a plan).
+  it('indexes the bare id with b-trees only, so joins by id keep to the primary key', async () => {
+    const others = await queryRows<{ name: string }>(
+      t.db,
+      sql`select i.relname as name from pg_index x
+        join pg_class i on i.oid = x.indexrelid
+        join pg_am am on am.oid = i.relam
+        join pg_attribute a on a.attrelid = x.indrelid and a.attnum = any(x.indkey)
+        where x.indrelid = 'users'::regclass and a.attname = 'id' and x.indexprs is null
+          and am.amname <> 'btree'`,
+    );
+    assert.deepEqual(others, []);
   });
 
   it('reads a capped list in order from an index, without sorting every user', async () => {

@@ -1,4 +1,4 @@
-import { and, count, eq, ne } from 'drizzle-orm';
+import { and, count, eq, ne, sql } from 'drizzle-orm';
 import { hashPassword } from '../auth.ts';
 import { friends, friendsPending, moodsUser, users } from '../db/schema.ts';
 import type { RequestCtx, SignedInCtx } from '../engine/context.ts';
@@ -44,7 +44,12 @@ export const usersCollection: CollectionDef<typeof users> = {
   name: 'users',
   table: users,
   idKind: 'client',
-  clientId: { normalize: (raw) => raw.toLowerCase(), check: userNameProblem },
+  clientId: {
+    normalize: (raw) => raw.toLowerCase(),
+    check: userNameProblem,
+    // Ids are stored in lower case, so this matches as the id itself does.
+    search: sql`lower(${users.id})`,
+  },
   fields: [
     {
       key: 'email',

@@ -40,8 +40,10 @@ export const users = pgTable(
     timestamp: docTime(),
   },
   (t) => [
-    // Trigrams serve the user search's contains-match on the id without reading every user.
-    index('users_id_trgm_idx').using('gin', t.id.op('gin_trgm_ops')),
+    // Trigrams serve the user search's contains-match without reading every user. Over
+    // lower(id), which the search reads, not the id: trigram indexes also answer equality, and
+    // the planner would join users by id through this one instead of the primary key.
+    index('users_id_search_idx').using('gin', sql`lower(${t.id}) gin_trgm_ops`),
     // In the order user lists are read (absent values first), so a capped list reads only its
     // page: the primary key's order (nulls last) cannot serve that order.
     index('users_id_listing_idx').on(t.id.asc().nullsFirst()),

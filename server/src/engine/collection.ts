@@ -1,4 +1,4 @@
-import { getTableColumns } from 'drizzle-orm';
+import { getTableColumns, type SQL } from 'drizzle-orm';
 import type { AnyPgColumn } from 'drizzle-orm/pg-core';
 import type {
   CollectionDef,
@@ -22,6 +22,8 @@ export interface QueryField {
   nullable: boolean;
   /** The stored form of a text the filter compares with (ids in lower case). */
   normalize?: (value: string) => string;
+  /** What a contains-match reads instead of the column. */
+  search?: SQL;
 }
 
 export interface ResolvedColumnField extends ColumnField {
@@ -87,6 +89,7 @@ export function resolveCollection(def: CollectionDef): Collection {
       property: 'id',
       nullable: false,
       ...(def.clientId === undefined ? {} : { normalize: def.clientId.normalize }),
+      ...(def.clientId?.search === undefined ? {} : { search: def.clientId.search }),
     },
     {
       key: '_etag',

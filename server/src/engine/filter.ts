@@ -157,9 +157,10 @@ export function compileFilter(node: FilterNode): SQL | undefined {
       return isNull(node.field.column);
     case 'contains': {
       const pattern = `%${escapeLike(node.text)}%`;
+      const target = node.field.search ?? node.field.column;
       return node.ignoreCase
-        ? sql`${node.field.column} ilike ${pattern} escape '\\'`
-        : sql`${node.field.column} like ${pattern} escape '\\'`;
+        ? sql`${target} ilike ${pattern} escape '\\'`
+        : sql`${target} like ${pattern} escape '\\'`;
     }
   }
 }

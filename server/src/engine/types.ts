@@ -133,7 +133,16 @@ export interface CollectionDef<T extends DocTable = DocTable> {
    * `clientId` (users).
    */
   idKind: 'oid' | 'client';
-  clientId?: { normalize: (raw: string) => string; check: (id: string) => string | undefined };
+  clientId?: {
+    normalize: (raw: string) => string;
+    check: (id: string) => string | undefined;
+    /**
+     * What a contains-match on the id reads: an expression that its own index serves, so that
+     * no equality on the id (a join by it) is ever planned through that index instead of the
+     * primary key.
+     */
+    search?: SQL;
+  };
   fields: FieldDef<T>[];
   defaultSort?: SortDef[];
   /** GET of lists and single documents; false: not offered. */

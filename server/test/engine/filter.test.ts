@@ -97,12 +97,13 @@ describe('filter compilation', () => {
     ];
     for (const [text, pattern] of cases) {
       const query = compiled(text, users.filterFields);
-      assert.equal(query?.sql, `"users"."id" like $1 escape '\\'`);
+      // The expression the search's trigram index covers (ids are stored in lower case).
+      assert.equal(query?.sql, `lower("users"."id") like $1 escape '\\'`);
       assert.deepEqual(query?.params, [pattern]);
     }
     assert.equal(
       compiled('{"_id":/AL/i}', users.filterFields)?.sql,
-      `"users"."id" ilike $1 escape '\\'`,
+      `lower("users"."id") ilike $1 escape '\\'`,
     );
   });
 
