@@ -17,16 +17,20 @@ import { useAppUnderTest } from '../support/suite.ts';
 
 const GREEN = '#4caf50';
 const WHITE = '#ffffff';
-const brand = 'white on the app colour, fixed by the brand';
+const brand = 'white on the app colour in a title bar: both colours are fixed by the brand';
 
 /**
- * The contrast faults kept: white text on the app's green, which is the brand's own pair. Each
- * element is named, so that any other element at fault fails the test.
+ * The contrast faults kept: white text on the app's green in the title bars, the pair the brand
+ * fixes (2.8:1). Each element is named, so that any other element at fault fails the test.
  */
-const exceptions: readonly AuditException[] = [];
-void brand;
-void GREEN;
-void WHITE;
+const exceptions: readonly AuditException[] = [
+  // The five main pages' own bar, and the bar of every page pushed on the stack.
+  { rule: 'color-contrast', testId: 'titlebar-title', fg: WHITE, bg: GREEN, reason: brand },
+  { rule: 'color-contrast', testId: 'stack-header', fg: WHITE, bg: GREEN, reason: brand },
+  // The chat's bar: the partner's name and their online status.
+  { rule: 'color-contrast', testId: 'chat-partner-name', fg: WHITE, bg: GREEN, reason: brand },
+  { rule: 'color-contrast', testId: 'chat-status', fg: WHITE, bg: GREEN, reason: brand },
+];
 
 /** Each page's findings, in the order visited, printed as a table at the end. */
 const table: { name: string; violations: AuditViolation[] }[] = [];
@@ -131,16 +135,22 @@ describe('the accessibility engine on every page', () => {
     await check(page, 'comments');
     await back(page);
 
-    const src = await page.locator(`[data-testid^="${card}-picture-"] img`).first().getAttribute('src');
-    await app.server().velora.db.insert(messages).values({
-      id: newObjectId(),
-      etag: newObjectId(),
-      timestamp: new Date(),
-      sender: 'bob',
-      receiver: 'alice',
-      message: '',
-      image: (src ?? '').replace(/\?.*$/, ''),
-    });
+    const src = await page
+      .locator(`[data-testid^="${card}-picture-"] img`)
+      .first()
+      .getAttribute('src');
+    await app
+      .server()
+      .velora.db.insert(messages)
+      .values({
+        id: newObjectId(),
+        etag: newObjectId(),
+        timestamp: new Date(),
+        sender: 'bob',
+        receiver: 'alice',
+        message: '',
+        image: (src ?? '').replace(/\?.*$/, ''),
+      });
 
     await page.getByTestId('header-messages').first().click();
     await page.getByTestId('conversations-list').waitFor({ timeout: 20_000 });
@@ -149,7 +159,7 @@ describe('the accessibility engine on every page', () => {
     await page.getByTestId('action-sheet').waitFor();
     await check(page, 'conversations, mute sheet');
     await page.getByTestId('action-sheet-cancel').click();
-    await page.getByRole('button', { name: 'Chat with bob', exact: true }).click();
+    await page.getByRole('button', { name: /^bob\b/ }).click();
     await page.getByTestId('chat-list').waitFor({ timeout: 20_000 });
     await check(page, 'chat');
     await page.getByTestId('chat-input').fill('A');

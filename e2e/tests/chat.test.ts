@@ -23,7 +23,8 @@ async function shot(page: Page, name: string): Promise<void> {
 async function openChat(page: Page, partner: string): Promise<void> {
   await page.getByTestId('header-messages').first().click();
   await page.getByTestId('conversations-list').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: `Chat with ${partner}`, exact: true }).click();
+  // The row is named by what it shows: the partner, then the latest message.
+  await page.getByRole('button', { name: new RegExp(`^${partner}\\b`) }).click();
   await page.getByTestId('chat-list').waitFor({ timeout: 20_000 });
 }
 
@@ -223,7 +224,7 @@ describe('the chat in the browser', () => {
 
     // Mute and unmute bob from the conversations page.
     await alice.page.goBack();
-    const row = alice.page.getByRole('button', { name: 'Chat with bob', exact: true });
+    const row = alice.page.getByRole('button', { name: /^bob\b/ });
     await row.waitFor();
     const rowId = await row.getAttribute('data-testid');
     assert.ok(rowId);

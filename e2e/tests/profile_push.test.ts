@@ -39,7 +39,7 @@ async function unlikedCardsOf(page: Page, owner: string): Promise<string[]> {
   ).map((id) => id.replace(/^card-/, '').replace(/-owner$/, ''));
   const unliked: string[] = [];
   for (const id of ids) {
-    const liked = await page.getByTestId(`card-${id}-like`).getAttribute('aria-selected');
+    const liked = await page.getByTestId(`card-${id}-like`).getAttribute('aria-pressed');
     if (liked !== 'true') unliked.push(id);
   }
   return unliked;

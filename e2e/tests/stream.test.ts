@@ -71,7 +71,7 @@ async function firstCardOf(page: Page, owner: string): Promise<string> {
 /** The first of the owner's cards that the signed-in user does not like yet. */
 async function firstUnlikedCardOf(page: Page, owner: string): Promise<string> {
   for (const id of await cardsOf(page, owner)) {
-    if ((await page.getByTestId(`card-${id}-like`).getAttribute('aria-selected')) !== 'true') {
+    if ((await page.getByTestId(`card-${id}-like`).getAttribute('aria-pressed')) !== 'true') {
       return id;
     }
   }
@@ -94,7 +94,7 @@ describe('the friend stream in the browser', () => {
     await page.getByTestId(`card-${bobsMood}-like`).click();
     await likes.filter({ hasText: String(before + 1) }).waitFor();
     assert.equal(
-      await page.getByTestId(`card-${bobsMood}-like`).getAttribute('aria-selected'),
+      await page.getByTestId(`card-${bobsMood}-like`).getAttribute('aria-pressed'),
       'true',
     );
     const notified = await poll(async () => {
@@ -137,7 +137,7 @@ describe('the friend stream in the browser', () => {
     await single.getByTestId(`card-${bobsMood}`).waitFor();
     assert.equal(await single.getByTestId(`card-${bobsMood}-chat`).count(), 0);
     assert.equal(
-      await single.getByTestId(`card-${bobsMood}-like`).getAttribute('aria-selected'),
+      await single.getByTestId(`card-${bobsMood}-like`).getAttribute('aria-pressed'),
       'true',
     );
 

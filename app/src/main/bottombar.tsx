@@ -59,13 +59,13 @@ function BarItem({
  */
 export function BottomBar({ currentIndex, onTap }: BottomBarProps) {
   return (
-    <View style={styles.bar} role="tablist">
+    <View style={styles.bar} role="navigation" aria-label={tr('Main navigation')}>
       <NotchShape
         height={BOTTOM_BAR_HEIGHT}
         notchRadius={CENTRE_BUTTON_SIZE / 2 + NOTCH_MARGIN}
         color={colors.green500}
       />
-      <View style={styles.items}>
+      <View style={styles.items} role="tablist">
         {allDestinations.map((_, index) => (
           <BarItem
             key={index}

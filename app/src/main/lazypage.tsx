@@ -7,7 +7,7 @@ import { colors } from '../lib/theme';
 function PageProgress() {
   return (
     <View style={styles.centred} testID="page-code-loading">
-      <ActivityIndicator size="large" color={colors.green500} />
+      <ActivityIndicator accessibilityLabel={tr('Loading')} size="large" color={colors.green500} />
     </View>
   );
 }

@@ -1,3 +1,4 @@
+import { tr } from '../lib/i18n';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -39,7 +40,7 @@ function usePromiseStatus(promise: Promise<unknown> | null): Status {
 function Progress() {
   return (
     <View style={styles.centred} testID="initialization-pending">
-      <ActivityIndicator size="large" color={colors.green500} />
+      <ActivityIndicator accessibilityLabel={tr('Loading')} size="large" color={colors.green500} />
     </View>
   );
 }

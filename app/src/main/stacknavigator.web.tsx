@@ -127,7 +127,9 @@ const StackPage = memo(function StackPage({ descriptor, top, canGoBack }: StackP
         </NavigationProvider>
       ) : null}
       <HeaderHeightContext.Provider value={headerShown ? HEADER_HEIGHT : 0}>
-        <View style={[styles.content, options.contentStyle]}>{render()}</View>
+        <View role="main" style={[styles.content, options.contentStyle]}>
+          {render()}
+        </View>
       </HeaderHeightContext.Provider>
     </View>
   );
@@ -172,6 +174,7 @@ function HeaderBar({ options, fallbackTitle, canGoBack, onBack }: HeaderBarProps
   return (
     <View
       testID="stack-header"
+      role="banner"
       style={[
         styles.bar,
         { backgroundColor: background },

@@ -58,7 +58,7 @@ function Piece({ piece, onOpenProfile }: { piece: CommentPiece; onOpenProfile: O
     <Text
       testID={`mention-${name}`}
       accessibilityRole="link"
-      accessibilityLabel={tr('Profile of {}', user)}
+      accessibilityLabel={`@${name}, ${tr('Profile of {}', user)}`}
       style={styles.mention}
       onPress={() => onOpenProfile(user)}
     >
@@ -96,6 +96,7 @@ function CommentRow({ comment, index, parser, onOpenProfile }: CommentRowProps) 
           <View style={styles.pending}>
             <Text style={styles.text}>{commenter}</Text>
             <ActivityIndicator
+              accessibilityLabel={tr('Loading')}
               testID={`comment-${index}-pending`}
               size="small"
               color={colors.green500}
@@ -243,7 +244,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     height: 48,
     borderWidth: 1,
-    borderColor: '#9E9E9E',
+    borderColor: colors.textHint,
     borderRadius: 4,
     backgroundColor: colors.white,
     paddingLeft: 12,

@@ -196,7 +196,7 @@ export function CropperPage({ navigation, route }: Props) {
           disabled={working}
         >
           {working ? (
-            <ActivityIndicator color={colors.white} />
+            <ActivityIndicator accessibilityLabel={tr('Loading')} color={colors.white} />
           ) : (
             <Icon name="check" size={24} color={colors.white} />
           )}
@@ -217,7 +217,11 @@ export function CropperPage({ navigation, route }: Props) {
             resizeMode="stretch"
           />
         ) : (
-          <ActivityIndicator color={colors.white} style={styles.centred} />
+          <ActivityIndicator
+            accessibilityLabel={tr('Loading')}
+            color={colors.white}
+            style={styles.centred}
+          />
         )}
         {frameView}
       </View>

@@ -82,5 +82,5 @@ const styles = StyleSheet.create({
   promptText: { fontSize: 16, color: colors.text, textAlign: 'center' },
   loginButton: { marginTop: 8, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 4 },
   pressed: { backgroundColor: colors.green50 },
-  loginText: { fontSize: 15, fontWeight: '500', color: colors.green500 },
+  loginText: { fontSize: 15, fontWeight: '500', color: colors.green800 },
 });

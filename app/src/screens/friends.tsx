@@ -345,8 +345,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   segmentDivided: { borderLeftWidth: 1, borderLeftColor: colors.green500 },
-  segmentSelected: { backgroundColor: colors.green500 },
-  segmentText: { fontSize: 14, color: colors.green500, fontWeight: '500' },
+  segmentSelected: { backgroundColor: colors.green800 },
+  segmentText: { fontSize: 14, color: colors.green800, fontWeight: '500' },
   segmentTextSelected: { color: colors.white },
   list: { flex: 1 },
 });

@@ -41,7 +41,7 @@ function OutlinedField({
 }: OutlinedFieldProps) {
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
-  const tint = focused ? colors.green500 : colors.textSecondary;
+  const tint = focused ? colors.green800 : colors.textSecondary;
   return (
     <View style={[styles.outline, focused && styles.outlineFocused]}>
       <Icon name={icon} size={24} color={tint} style={styles.fieldIcon} />
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#9E9E9E',
+    borderColor: colors.textHint,
     borderRadius: 4,
   },
   // The thicker border grows inwards, so the text does not move.

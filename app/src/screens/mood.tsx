@@ -15,6 +15,7 @@ import {
 import { Icon, CommunityIcon } from '../widgets/icon';
 import { tr, trPlural } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
+import { reducedMotion } from '../lib/motion';
 import { colors } from '../lib/theme';
 import type { Hashtag } from '../models/hashtag';
 import { tapFeedback } from '../services/haptics';
@@ -154,7 +155,7 @@ export function MoodPage() {
               value={form.text}
               onChangeText={(text) => setForm((f) => ({ ...f, text }))}
               placeholder="Hashtag"
-              placeholderTextColor="#9E9E9E"
+              placeholderTextColor={colors.textHint}
               accessibilityLabel="Hashtag"
               autoCapitalize="none"
               autoCorrect={false}
@@ -185,6 +186,7 @@ export function MoodPage() {
                 </Text>
                 {uploading ? (
                   <ActivityIndicator
+                    accessibilityLabel={tr('Loading')}
                     size="small"
                     color={colors.green500}
                     style={styles.uploading}
@@ -287,7 +289,7 @@ function RankingPager({ panels, onChip }: { panels: Panel[]; onChip: (tag: strin
   };
   const pressDot = (index: number) => {
     setPage(index);
-    pager.current?.scrollTo({ x: index * width, animated: true });
+    pager.current?.scrollTo({ x: index * width, animated: !reducedMotion() });
   };
 
   return (
@@ -345,6 +347,7 @@ function RankingPanel({ panel, onChip }: { panel: Panel; onChip: (tag: string) =
   } else if (ranking.data === undefined) {
     body = (
       <ActivityIndicator
+        accessibilityLabel={tr('Loading')}
         color={colors.green500}
         style={styles.progress}
         testID="ranking-progress"
@@ -408,7 +411,7 @@ const styles = StyleSheet.create({
     color: colors.text,
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: '#9E9E9E',
+    borderBottomColor: colors.textHint,
   },
   buttons: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
   button: {

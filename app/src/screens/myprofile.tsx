@@ -230,7 +230,7 @@ export function MyProfilePage({ navigation, route }: Props) {
         <OutlinedButton
           testID="myprofile-logout"
           label="Logout"
-          color={colors.red500}
+          color={colors.red700}
           onPress={pressLogoutButton}
         />
       </View>
@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: '#9E9E9E',
+    borderColor: colors.textHint,
     borderRadius: 5,
   },
   outlinedPressed: { backgroundColor: colors.green50 },

@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
   buttonFilled: { backgroundColor: colors.green500 },
   buttonOutlined: { backgroundColor: colors.background },
   buttonPressed: { opacity: 0.7 },
-  buttonText: { fontSize: 15, fontWeight: '500', color: colors.green500 },
+  buttonText: { fontSize: 15, fontWeight: '500', color: colors.green800 },
   buttonTextFilled: { color: colors.white },
   divider: {
     alignSelf: 'stretch',

@@ -158,7 +158,7 @@ export function ProfileChangePage(_props: Props) {
           <Text style={styles.publicText}>{tr('Public profile')}</Text>
           <Switch
             testID="profilechange-public"
-            accessibilityRole="switch"
+            // A switch on its own on the phones; in the browser its inner control is the switch.
             accessibilityLabel={tr('Public profile')}
             value={isPublic}
             onValueChange={setPublic}

@@ -192,5 +192,5 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   loginPressed: { backgroundColor: 'rgba(76, 175, 80, 0.12)' },
-  loginText: { color: colors.green500, fontSize: 15, fontWeight: '600', letterSpacing: 0.5 },
+  loginText: { color: colors.green800, fontSize: 15, fontWeight: '600', letterSpacing: 0.5 },
 });

@@ -1,6 +1,8 @@
 import { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { tr } from '../lib/i18n';
+import { useReducedMotion } from '../lib/motion';
 import { colors } from '../lib/theme';
 
 export interface SheetAction {
@@ -35,6 +37,7 @@ interface ActionSheetProps {
  */
 export function ActionSheet({ options, onClose }: ActionSheetProps): ReactElement {
   const insets = useSafeAreaInsets();
+  const reduceMotion = useReducedMotion();
   const [waiting, setWaiting] = useState(false);
   // Read at once by a second tap, before the disabled state has been drawn.
   const waitingNow = useRef(false);
@@ -62,9 +65,11 @@ export function ActionSheet({ options, onClose }: ActionSheetProps): ReactElemen
     <Modal
       visible={options !== null}
       transparent
-      animationType="fade"
+      animationType={reduceMotion ? 'none' : 'fade'}
       onRequestClose={onClose}
       statusBarTranslucent
+      // The browser's dialog takes its name from here.
+      aria-label={options?.title ?? tr('Actions')}
     >
       <View style={styles.backdrop} testID="action-sheet">
         <Pressable
@@ -72,7 +77,6 @@ export function ActionSheet({ options, onClose }: ActionSheetProps): ReactElemen
           onPress={onClose}
           // Tapping outside closes; screen readers use the Cancel row instead.
           accessible={false}
-          accessibilityLabel={options?.cancelLabel}
           testID="action-sheet-backdrop"
         />
         <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
@@ -155,7 +159,7 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
   waiting: { opacity: 0.5 },
   label: { fontSize: 17, color: colors.text, textAlign: 'center' },
-  destructive: { color: colors.red500 },
-  cancel: { fontWeight: '600', color: colors.green700 },
+  destructive: { color: colors.red700 },
+  cancel: { fontWeight: '600', color: colors.green800 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 4 },
 });

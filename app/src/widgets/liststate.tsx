@@ -42,6 +42,7 @@ export function ListState<T>({
   if (query.data === undefined) {
     return (
       <ActivityIndicator
+        accessibilityLabel={tr('Loading')}
         style={styles.progress}
         color={colors.green500}
         size="large"

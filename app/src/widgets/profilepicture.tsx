@@ -1,3 +1,4 @@
+import { tr } from '../lib/i18n';
 import { useState } from 'react';
 import { ActivityIndicator, Image as AssetImage, Pressable, StyleSheet, View } from 'react-native';
 import { Picture as PictureView } from './picture';
@@ -43,7 +44,11 @@ function Picture({ uri, size, testID }: { uri: string; size: number; testID: str
       />
       {state === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
-          <ActivityIndicator color={colors.green500} testID={`${testID}-loading`} />
+          <ActivityIndicator
+            accessibilityLabel={tr('Loading')}
+            color={colors.green500}
+            testID={`${testID}-loading`}
+          />
         </View>
       ) : null}
     </View>

@@ -129,7 +129,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#BDBDBD',
   },
   pressed: { backgroundColor: colors.green50 },
-  buttonText: { marginLeft: 6, fontSize: 14, color: colors.green500, fontWeight: '500' },
+  buttonText: { marginLeft: 6, fontSize: 14, color: colors.green800, fontWeight: '500' },
   pull: {
     flexDirection: 'row',
     alignItems: 'flex-end',

@@ -20,7 +20,7 @@ export function TitleBar({ title, actions }: TitleBarProps) {
   const route = useRoute();
   const canGoBack = route.name !== 'Home' && navigation.canGoBack();
   return (
-    <View style={styles.bar} accessibilityRole="header">
+    <View style={styles.bar}>
       {canGoBack ? (
         <Pressable
           accessibilityRole="button"
@@ -32,7 +32,12 @@ export function TitleBar({ title, actions }: TitleBarProps) {
           <Icon name="arrow-back" size={24} color={colors.white} />
         </Pressable>
       ) : null}
-      <Text style={styles.title} numberOfLines={1}>
+      <Text
+        style={styles.title}
+        numberOfLines={1}
+        accessibilityRole="header"
+        testID="titlebar-title"
+      >
         {title}
       </Text>
       <View style={styles.actions}>{actions}</View>

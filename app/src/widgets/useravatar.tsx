@@ -73,7 +73,7 @@ export function UserAvatar({
         />
         {showProgress && loadedUri !== uri ? (
           <View style={[StyleSheet.absoluteFill, styles.centre]} testID={part('loading')}>
-            <ActivityIndicator color={colors.green500} />
+            <ActivityIndicator accessibilityLabel={tr('Loading')} color={colors.green500} />
           </View>
         ) : null}
       </>
@@ -83,12 +83,19 @@ export function UserAvatar({
   }
 
   const framed = <View style={[styles.avatar, circle]}>{content}</View>;
-  if (onPress === undefined) return <View testID={testID}>{framed}</View>;
+  const name = tr('Profile picture of {}', user);
+  if (onPress === undefined) {
+    return (
+      <View testID={testID} accessible accessibilityRole="image" accessibilityLabel={name}>
+        {framed}
+      </View>
+    );
+  }
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={tr('Profile of {}', user)}
+      accessibilityLabel={name}
       onPress={onPress}
       hitSlop={4}
     >

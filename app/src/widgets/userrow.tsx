@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from './icon';
 import { colors } from '../lib/theme';
 import { UserAvatar } from './useravatar';
@@ -32,7 +32,7 @@ interface UserRowProps {
   avatarBadge?: ReactNode;
   /** The avatar's side and loading behaviour; 56 points, cached, by default. */
   avatar?: AvatarLook;
-  /** Read out for the row's tap. */
+  /** Read out for the row's tap, before the subtitle; the user's id by default. */
   accessibilityLabel?: string;
   testID?: string;
 }
@@ -56,54 +56,75 @@ export function UserRow({
   testID,
 }: UserRowProps) {
   const part = (name: string) => (testID === undefined ? undefined : `${testID}-${name}`);
-  const body = (
-    <>
-      <View>
-        <UserAvatar
-          user={user}
-          image={image}
-          onPress={onAvatarPress}
-          testID={part('avatar')}
-          size={ROW_AVATAR_SIZE}
-          {...avatar}
-        />
-        {avatarBadge === undefined ? null : <View style={styles.avatarBadge}>{avatarBadge}</View>}
-      </View>
-      <View style={styles.texts}>
-        {typeof title === 'string' ? (
-          <Text style={styles.title} numberOfLines={1} testID={part('title')}>
-            {title}
-          </Text>
-        ) : (
-          title
-        )}
-        {subtitle === undefined ? null : (
-          <Text style={styles.subtitle} numberOfLines={1} testID={part('subtitle')}>
-            {subtitle}
-          </Text>
-        )}
-      </View>
-      {trailing === undefined ? null : <View style={styles.trailing}>{trailing}</View>}
-    </>
+  const avatarView = (
+    <View>
+      <UserAvatar
+        user={user}
+        image={image}
+        onPress={onAvatarPress}
+        testID={part('avatar')}
+        size={ROW_AVATAR_SIZE}
+        {...avatar}
+      />
+      {avatarBadge === undefined ? null : <View style={styles.avatarBadge}>{avatarBadge}</View>}
+    </View>
   );
+  const texts = (
+    <View style={styles.texts}>
+      {typeof title === 'string' ? (
+        <Text style={styles.title} numberOfLines={1} testID={part('title')}>
+          {title}
+        </Text>
+      ) : (
+        title
+      )}
+      {subtitle === undefined ? null : (
+        <Text style={styles.subtitle} numberOfLines={1} testID={part('subtitle')}>
+          {subtitle}
+        </Text>
+      )}
+    </View>
+  );
+  const end = trailing === undefined ? null : <View style={styles.trailing}>{trailing}</View>;
   if (onPress === undefined) {
     return (
       <View style={styles.row} testID={testID}>
-        {body}
+        {avatarView}
+        {texts}
+        {end}
       </View>
     );
   }
+  // The row's tap covers what has no tap of its own; the avatar's and the trailing buttons sit
+  // beside it rather than inside, so that no control holds another. The browser names it by the
+  // texts it shows (a name of its own would differ from them, and voice control goes by what is
+  // seen); the phones read the label.
+  const spoken =
+    Platform.OS === 'web'
+      ? undefined
+      : [accessibilityLabel ?? user, subtitle?.trim()].filter(Boolean).join(', ');
+  const ownAvatar = onAvatarPress !== undefined;
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? user}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
-      {body}
-    </Pressable>
+    <View style={styles.rowOuter}>
+      {ownAvatar ? <View style={styles.avatarStart}>{avatarView}</View> : null}
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={spoken}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        style={({ pressed }) => [
+          styles.row,
+          styles.rowTap,
+          ownAvatar && styles.rowAfterAvatar,
+          pressed && styles.pressed,
+        ]}
+      >
+        {ownAvatar ? null : avatarView}
+        {texts}
+      </Pressable>
+      {end === null ? null : <View style={styles.endOutside}>{end}</View>}
+    </View>
   );
 }
 
@@ -142,6 +163,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
+  rowOuter: { flexDirection: 'row', alignItems: 'center' },
+  rowTap: { flex: 1 },
+  avatarStart: { paddingLeft: 16 },
+  rowAfterAvatar: { paddingLeft: 0 },
+  endOutside: { paddingRight: 16 },
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
   avatarBadge: { position: 'absolute', right: 0, bottom: 0 },
   texts: { flex: 1, marginLeft: 16, justifyContent: 'center' },

@@ -112,10 +112,10 @@ describe('the browser card tap', () => {
     expect(tap.tagName).toBe('BUTTON');
     expect(tap.type).toBe('button');
     expect(tap.getAttribute('aria-label')).toBe('Like');
-    expect(tap.getAttribute('aria-selected')).toBe('true');
+    expect(tap.getAttribute('aria-pressed')).toBe('true');
     expect(ruleStyle(tap)).toMatchObject({ cursor: 'pointer', padding: '8px' });
     drawTap();
-    expect(bySelector('[data-testid="tap"]').hasAttribute('aria-selected')).toBe(false);
+    expect(bySelector('[data-testid="tap"]').hasAttribute('aria-pressed')).toBe(false);
   });
 
   test('a click presses it once', () => {

@@ -373,7 +373,7 @@ describe('the footer', () => {
     const h = renderCard(itemOf(v));
     const comments = screen.getByTestId(id('-comments'));
     expect(comments).toHaveStyle({ marginTop: gap });
-    expect(screen.getByText('1 Comment')).toHaveStyle({ color: '#9E9E9E', fontSize: 14 });
+    expect(screen.getByText('1 Comment')).toHaveStyle({ color: '#757575', fontSize: 14 });
     fireEvent.press(comments);
     expect(h.openComments).toHaveBeenCalledWith(
       expect.objectContaining({ moodId: MOOD_ID, hashtag: 'sunny', owner: 'bob' }),

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 import { LinearGradient, Stop } from 'react-native-svg';
+import { useReducedMotion } from '../../lib/motion';
 import { colors } from '../../lib/theme';
 import { CHART_Y, type ChartModel } from './chartmodel';
 
@@ -50,6 +51,7 @@ interface MoodChartProps {
 
 /** The line chart of the average mood: time along x, 0 to 10 up y, the month below. */
 export function MoodChart({ model, width }: MoodChartProps) {
+  const reduceMotion = useReducedMotion();
   const plotWidth = Math.max(1, width - 2 * SIDE - Y_LABEL_WIDTH - Y_LABEL_GAP);
   const { points } = model;
   const single = model.firstX === model.lastX;
@@ -93,7 +95,7 @@ export function MoodChart({ model, width }: MoodChartProps) {
           yAxisTextStyle={styles.yLabel}
           formatYLabel={integerPart}
           xAxisLabelsHeight={0}
-          isAnimated
+          isAnimated={!reduceMotion}
           animationDuration={150}
         />
         <View

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import {
+  Platform,
   ActivityIndicator,
   Pressable,
   StyleSheet,
@@ -24,7 +25,6 @@ export const TIME_ROOM = ' '.repeat(12);
 
 const OWN_COLOUR = '#E1FFC7';
 const PARTNER_COLOUR = 'rgba(255, 255, 255, 0.7)';
-const GREY_500 = '#9E9E9E';
 const NIP_WIDTH = 8;
 const NIP_HEIGHT = 10;
 /** The thumbnail's side: 300, less on narrow screens so that the bubble keeps its margin. */
@@ -65,7 +65,11 @@ function ChatPicture({ uri, side, testID }: { uri: string; side: number; testID:
         />
       )}
       {state === 'loading' ? (
-        <ActivityIndicator style={styles.pictureProgress} color={colors.green500} />
+        <ActivityIndicator
+          accessibilityLabel={tr('Loading')}
+          style={styles.pictureProgress}
+          color={colors.green500}
+        />
       ) : null}
     </View>
   );
@@ -79,8 +83,18 @@ export function ChatBubble({ message, own, onOpenPicture, showError, testID }: C
   const time = timeText(message.timestamp?.date);
   const shown = bubbleText(text);
   const side = pictureSide(width);
+  // Who wrote it and when, read before the message in the browser and for its time on phones.
+  const heading = own
+    ? tr('Your message at {}', time)
+    : tr('Message from {} at {}', message.sender ?? '', time);
+  const timeLabel = Platform.OS === 'web' ? {} : { accessibilityLabel: heading };
   return (
-    <View style={[styles.row, own ? styles.ownRow : styles.partnerRow]} testID={testID}>
+    <View
+      style={[styles.row, own ? styles.ownRow : styles.partnerRow]}
+      testID={testID}
+      role="group"
+      aria-label={heading}
+    >
       <View style={[styles.nip, own ? styles.ownNip : styles.partnerNip]} />
       <View
         style={[
@@ -92,7 +106,7 @@ export function ChatBubble({ message, own, onOpenPicture, showError, testID }: C
         {image !== '' ? (
           <Pressable
             onPress={() => onOpenPicture(message)}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={tr('Picture')}
             testID={`${testID}-picture`}
           >
@@ -101,7 +115,7 @@ export function ChatBubble({ message, own, onOpenPicture, showError, testID }: C
         ) : null}
         {image !== '' && text === '' ? (
           <View style={[styles.pictureTime, !own && { width: side }]}>
-            <Text style={styles.time} testID={`${testID}-time`}>
+            <Text style={styles.time} testID={`${testID}-time`} {...timeLabel}>
               {time}
             </Text>
           </View>
@@ -116,7 +130,7 @@ export function ChatBubble({ message, own, onOpenPicture, showError, testID }: C
               showError={showError}
               testID={`${testID}-text`}
             />
-            <Text style={[styles.time, styles.textTime]} testID={`${testID}-time`}>
+            <Text style={[styles.time, styles.textTime]} testID={`${testID}-time`} {...timeLabel}>
               {time}
             </Text>
           </View>
@@ -168,7 +182,7 @@ const styles = StyleSheet.create({
   textBlock: { position: 'relative' },
   longText: { paddingBottom: 18 },
   text: { fontSize: 16, color: colors.text },
-  time: { fontSize: 12, color: GREY_500 },
+  time: { fontSize: 12, color: colors.textSecondary },
   textTime: { position: 'absolute', right: 0, bottom: 0 },
   dateRow: { alignItems: 'center', marginVertical: 6 },
   date: {

@@ -37,7 +37,11 @@ export function ChatInputBar({
         testID="chat-attach"
       >
         {uploading ? (
-          <ActivityIndicator color={colors.green500} testID="chat-uploading" />
+          <ActivityIndicator
+            accessibilityLabel={tr('Loading')}
+            color={colors.green500}
+            testID="chat-uploading"
+          />
         ) : (
           <Icon
             name="attach-file"
@@ -53,7 +57,7 @@ export function ChatInputBar({
           value={text}
           onChangeText={onChangeText}
           placeholder={tr('Message')}
-          placeholderTextColor={GREY_500}
+          placeholderTextColor={colors.textHint}
           onSubmitEditing={onSubmit}
           submitBehavior="submit"
           returnKeyType="send"

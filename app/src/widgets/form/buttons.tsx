@@ -46,14 +46,14 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.green500,
+    backgroundColor: colors.green800,
     elevation: 2,
     shadowColor: '#000000',
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
   },
-  raisedPressed: { backgroundColor: colors.green700 },
+  raisedPressed: { backgroundColor: colors.green900 },
   raisedText: { color: colors.white, fontSize: 15, fontWeight: '500', letterSpacing: 0.5 },
   text: {
     height: 35,
@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   textPressed: { backgroundColor: colors.green50 },
-  textLabel: { color: colors.green500, fontSize: 15, fontWeight: '500' },
+  textLabel: { color: colors.green800, fontSize: 15, fontWeight: '500' },
 });

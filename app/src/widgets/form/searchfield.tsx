@@ -45,7 +45,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 56,
     borderWidth: 1,
-    borderColor: '#9E9E9E',
+    borderColor: colors.textHint,
     borderRadius: 4,
   },
   fieldFocused: { borderWidth: 2, borderColor: colors.green500 },
@@ -60,6 +60,6 @@ const styles = StyleSheet.create({
     marginLeft: -4,
   },
   labelFloating: { top: -9, fontSize: 12 },
-  focused: { color: colors.green500 },
+  focused: { color: colors.green800 },
   input: { flex: 1, height: '100%', fontSize: 16, color: colors.text },
 });

@@ -23,7 +23,7 @@ export interface UnderlinedFieldProps {
 }
 
 const LINE_HEIGHT = 22;
-const DISABLED = '#9E9E9E';
+const DISABLED = colors.textHint;
 
 /** A form field on an underline, its label floating above the text once there is some. */
 export function UnderlinedField({
@@ -41,7 +41,7 @@ export function UnderlinedField({
   const [focused, setFocused] = useState(false);
   const floating = focused || value !== '';
   const tint =
-    error !== undefined ? colors.red500 : focused ? colors.green500 : colors.textSecondary;
+    error !== undefined ? colors.red700 : focused ? colors.green800 : colors.textSecondary;
   const height = lines === undefined ? undefined : { height: lines * LINE_HEIGHT + 16 };
   return (
     <View style={styles.field}>
@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
   },
   inputFocused: { borderBottomWidth: 2, marginBottom: -1 },
   inputDisabled: { color: DISABLED, borderStyle: 'dotted' },
-  error: { marginTop: 6, fontSize: 12, color: colors.red500 },
+  error: { marginTop: 6, fontSize: 12, color: colors.red700 },
 });

@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
     width: DOT,
     height: DOT,
     borderRadius: DOT / 2,
-    backgroundColor: colors.red500,
+    backgroundColor: colors.red700,
   },
 });

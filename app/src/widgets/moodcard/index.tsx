@@ -6,7 +6,7 @@ import { moodFace } from '../../services/api_moods';
 import { type CardFields, type MoodCardItem, VARIANT_LOOKS, cardFields } from './fields';
 export { pagerHeight } from './pager';
 import { PicturePager } from './pager';
-import { CardBox, CardGlyph, CardLine } from './parts';
+import { type CardAction, CardBox, CardGlyph, CardLine } from './parts';
 import { CardTap } from './tap';
 
 export {
@@ -45,6 +45,17 @@ interface MoodCardProps {
   handlers: MoodCardHandlers;
 }
 
+/** The card read out as one sentence: who, the score, the hashtag, the likes and comments. */
+export function cardSentence(card: CardFields): string {
+  return [
+    card.owner,
+    tr('Mood {} of 10', card.score),
+    `#${card.hashtag}`,
+    trPlural('{} likes', card.likes, card.likes),
+    trPlural('{} comments', card.comments, card.comments),
+  ].join(', ');
+}
+
 /** A tappable area, or a plain one when the card offers no action there. */
 function Tap({
   onPress,
@@ -52,9 +63,11 @@ function Tap({
   testID,
   children,
   style,
+  labelFromContent,
 }: {
   onPress: (() => void) | undefined;
   label: string;
+  labelFromContent?: boolean;
   testID: string;
   children: ReactNode;
   style?: object;
@@ -67,7 +80,13 @@ function Tap({
     );
   }
   return (
-    <CardTap onPress={onPress} label={label} testID={testID} style={style}>
+    <CardTap
+      onPress={onPress}
+      label={label}
+      labelFromContent={labelFromContent}
+      testID={testID}
+      style={style}
+    >
       {children}
     </CardTap>
   );
@@ -92,24 +111,47 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
   const toggle = () => handlers.toggleLike(card);
   const openProfile = look.ownerTaps ? () => handlers.openProfile?.(card) : undefined;
   const openLikes = look.likesTap ? () => handlers.openLikes?.(card) : undefined;
-  const ownerLabel = tr('Profile');
+  const profileLabel = tr('Profile of {}', card.owner);
+  const byLine = tr('by {}', card.owner);
+  const likesText = trPlural('Like', card.likes);
+  const commentsText = trPlural('Comments', card.comments);
+  const openMenu = () => handlers.openMenu(card);
+  const openComments = () => handlers.openComments(card);
+  const openChat = () => handlers.openChat?.(card);
+  const actions: CardAction[] = [
+    { name: 'like', label: heartFilled ? tr('Unlike') : tr('Like'), run: toggle },
+    { name: 'comments', label: tr('Comments'), run: openComments },
+  ];
+  if (openLikes !== undefined) actions.push({ name: 'likes', label: tr('Likes'), run: openLikes });
+  if (openProfile !== undefined) {
+    actions.push({ name: 'profile', label: profileLabel, run: openProfile });
+  }
+  if (showChat) actions.push({ name: 'chat', label: tr('Chat'), run: openChat });
+  actions.push({ name: 'more', label: tr('More'), run: openMenu });
 
   return (
-    <CardBox testID={id} style={styles.card}>
+    <CardBox testID={id} style={styles.card} label={cardSentence(card)} actions={actions}>
       <CardBox style={styles.header}>
-        <Tap onPress={openProfile} label={ownerLabel} testID={`${id}-face`} style={styles.face}>
+        <Tap onPress={openProfile} label={profileLabel} testID={`${id}-face`} style={styles.face}>
           <CardGlyph name={face.icon} size={look.faceSize} color={face.color} />
         </Tap>
-        <Tap onPress={openProfile} label={ownerLabel} testID={`${id}-owner`} style={styles.titles}>
+        <Tap
+          onPress={openProfile}
+          // What it shows first, then where it goes.
+          label={`#${card.hashtag} ${byLine}, ${profileLabel}`}
+          labelFromContent
+          testID={`${id}-owner`}
+          style={styles.titles}
+        >
           <CardLine style={styles.hashtag} oneLine>
             {`#${card.hashtag}`}
           </CardLine>
           <CardLine style={styles.by} oneLine>
-            {tr('by {}', card.owner)}
+            {byLine}
           </CardLine>
         </Tap>
         <CardTap
-          onPress={() => handlers.openMenu(card)}
+          onPress={openMenu}
           label={tr('More')}
           testID={`${id}-more`}
           hitSlop={4}
@@ -146,16 +188,16 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
           </CardTap>
           <Tap
             onPress={openLikes}
-            label={tr('Likes')}
+            label={likesText}
             testID={`${id}-likes`}
             style={look.likesTap ? styles.likesTap : styles.likesFill}
           >
-            <CardLine style={styles.likes}>{trPlural('Like', card.likes)}</CardLine>
+            <CardLine style={styles.likes}>{likesText}</CardLine>
           </Tap>
           {look.likesTap ? <CardBox style={styles.spacer} /> : null}
           {showChat ? (
             <CardTap
-              onPress={() => handlers.openChat?.(card)}
+              onPress={openChat}
               label={tr('Chat')}
               testID={`${id}-chat`}
               hitSlop={4}
@@ -166,12 +208,12 @@ function MoodCardView({ item, liked, me, width, handlers }: MoodCardProps) {
           ) : null}
         </CardBox>
         <CardTap
-          onPress={() => handlers.openComments(card)}
-          label={tr('Comments')}
+          onPress={openComments}
+          label={commentsText}
           testID={`${id}-comments`}
           style={[styles.commentsTap, { marginTop: look.commentsGap }]}
         >
-          <CardLine style={styles.comments}>{trPlural('Comments', card.comments)}</CardLine>
+          <CardLine style={styles.comments}>{commentsText}</CardLine>
         </CardTap>
       </CardBox>
       <CardBox style={styles.divider} />
@@ -203,6 +245,6 @@ const styles = StyleSheet.create({
   likes: { fontSize: 14, fontWeight: '500', color: colors.text },
   spacer: { flex: 1 },
   commentsTap: { alignSelf: 'flex-start' },
-  comments: { fontSize: 14, color: GREY },
+  comments: { fontSize: 14, color: colors.textHint },
   divider: { height: 1, backgroundColor: GREY },
 });

@@ -7,6 +7,7 @@ import {
   StyleSheet,
 } from 'react-native';
 import { DoubleTap } from './doubletap';
+import { usePagerKeys } from './pagerkeys';
 import { CardBox, CardGlyph, CardLine } from './parts';
 import { PictureImage } from './pictureimage';
 import { PictureSpinner } from './spinner';
@@ -45,7 +46,17 @@ export function shownPictureUri(uri: string, width: number, height: number): str
  * One picture: a spinner until it has loaded, an error icon if it cannot be. The load state is
  * tied to the address, so a recycled card starts over instead of showing the last one's state.
  */
-function Picture({ uri, width, testID }: { uri: string; width: number; testID: string }) {
+function Picture({
+  uri,
+  width,
+  label,
+  testID,
+}: {
+  uri: string;
+  width: number;
+  label: string;
+  testID: string;
+}) {
   const [state, setState] = useState<{ uri: string; load: LoadState }>({ uri, load: 'loading' });
   const load: LoadState = state.uri === uri ? state.load : 'loading';
   const onLoad = useCallback(() => setState({ uri, load: 'loaded' }), [uri]);
@@ -55,7 +66,7 @@ function Picture({ uri, width, testID }: { uri: string; width: number; testID: s
   return (
     <CardBox style={[styles.picture, { width, height }]} testID={testID}>
       {load === 'failed' ? null : (
-        <PictureImage uri={shown} label={tr('Picture')} onLoad={onLoad} onError={onError} />
+        <PictureImage uri={shown} label={label} onLoad={onLoad} onError={onError} />
       )}
       {load === 'loading' ? (
         <PictureSpinner
@@ -120,6 +131,7 @@ function PicturePagerView({
   const page = shown.moodId === moodId ? shown.page : 1;
   const pageRef = useRef({ moodId, page: 1 });
   const scroller = useRef<ScrollView>(null);
+  usePagerKeys(scroller, width, images.length);
 
   useLayoutEffect(() => {
     if (pageRef.current.moodId === moodId) return;
@@ -150,7 +162,12 @@ function PicturePagerView({
         {images.length === 1 ? (
           // Nothing to swipe: a plain view, without a scroll view and its scroll handling.
           <CardBox testID={`${testID}-pager`} style={{ width, paddingBottom: PICTURE_GAP }}>
-            <Picture uri={images[0]} width={width} testID={`${testID}-picture-1`} />
+            <Picture
+              uri={images[0]}
+              width={width}
+              label={tr('Picture')}
+              testID={`${testID}-picture-1`}
+            />
           </CardBox>
         ) : (
           <ScrollView
@@ -169,7 +186,12 @@ function PicturePagerView({
                 {/* Only the page on show and its neighbours hold a picture; the others keep
                     their place, so that a card costs the same however many pictures it has. */}
                 {Math.abs(index + 1 - page) <= 1 ? (
-                  <Picture uri={uri} width={width} testID={`${testID}-picture-${index + 1}`} />
+                  <Picture
+                    uri={uri}
+                    width={width}
+                    label={tr('Picture {} of {}', index + 1, images.length)}
+                    testID={`${testID}-picture-${index + 1}`}
+                  />
                 ) : (
                   <CardBox
                     style={[styles.picture, { width, height: width + EXTRA_HEIGHT - PICTURE_GAP }]}

@@ -8,15 +8,47 @@ import { Icon, type IconName } from '../icon';
  * of a scrolled stream there.
  */
 
+/** One of a card's taps, offered to screen readers as a named action of the whole card. */
+export interface CardAction {
+  name: string;
+  label: string;
+  run: () => void;
+}
+
 export interface CardBoxProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * The box is read out as one element: this sentence, with `actions` as its named actions (on
+   * the phones; in the browser an article of that name, its buttons inside).
+   */
+  label?: string;
+  actions?: readonly CardAction[];
   children?: ReactNode;
 }
 
-export function CardBox({ style, testID, children }: CardBoxProps) {
+export function CardBox({ style, testID, label, actions, children }: CardBoxProps) {
+  if (label === undefined) {
+    return (
+      <View style={style} testID={testID}>
+        {children}
+      </View>
+    );
+  }
   return (
-    <View style={style} testID={testID}>
+    <View
+      style={style}
+      testID={testID}
+      accessible
+      accessibilityLabel={label}
+      accessibilityActions={actions?.map(({ name, label: actionLabel }) => ({
+        name,
+        label: actionLabel,
+      }))}
+      onAccessibilityAction={(event) =>
+        actions?.find((action) => action.name === event.nativeEvent.actionName)?.run()
+      }
+    >
       {children}
     </View>
   );

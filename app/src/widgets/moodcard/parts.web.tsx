@@ -2,7 +2,19 @@ import { MATERIAL_GLYPHS } from '../iconglyphs';
 import { cardClasses } from './cardclasses';
 import type { CardBoxProps, CardGlyphProps, CardLineProps } from './parts';
 
-export function CardBox({ style, testID, children }: CardBoxProps) {
+export function CardBox({ style, testID, label, children }: CardBoxProps) {
+  // A named card: its buttons inside are its actions.
+  if (label !== undefined) {
+    return (
+      <article
+        aria-label={label}
+        className={cardClasses.classOf('box', style)}
+        data-testid={testID}
+      >
+        {children}
+      </article>
+    );
+  }
   return (
     <div className={cardClasses.classOf('box', style)} data-testid={testID}>
       {children}

@@ -1,3 +1,4 @@
+import { tr } from '../../lib/i18n';
 import { ActivityIndicator, type StyleProp, type ViewStyle } from 'react-native';
 
 export interface PictureSpinnerProps {
@@ -9,5 +10,12 @@ export interface PictureSpinnerProps {
 
 /** The progress indicator over a card picture that is loading. */
 export function PictureSpinner({ color, testID, style }: PictureSpinnerProps) {
-  return <ActivityIndicator color={color} testID={testID} style={style} />;
+  return (
+    <ActivityIndicator
+      accessibilityLabel={tr('Loading')}
+      color={color}
+      testID={testID}
+      style={style}
+    />
+  );
 }

@@ -1,4 +1,5 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { tr } from '../../lib/i18n';
 import type { PictureSpinnerProps } from './spinner';
 
 const SIZE = 20;
@@ -11,7 +12,7 @@ const RING = 2.5;
  */
 export function PictureSpinner({ color, testID, style }: PictureSpinnerProps) {
   return (
-    <View style={style} role="progressbar" testID={testID}>
+    <View style={style} role="progressbar" aria-label={tr('Loading')} testID={testID}>
       <View
         style={[styles.ring, styles.turning, { borderColor: `${color}33`, borderTopColor: color }]}
       />

@@ -5,6 +5,11 @@ export interface CardTapProps {
   onPress: () => void;
   /** What the tap does, for screen readers. */
   label: string;
+  /**
+   * In the browser, the button is named by the texts it shows instead: a label of its own would
+   * differ from them, and voice control goes by what is seen.
+   */
+  labelFromContent?: boolean;
   testID: string;
   /** For a toggle: whether it is on. */
   selected?: boolean;

@@ -7,12 +7,20 @@ import { cardClasses } from './cardclasses';
  * stream builds a card at every few scrolled frames, so it does without the press and hover
  * tracking (and their listeners) of a general pressable, which nothing on a card shows.
  */
-export function CardTap({ onPress, label, testID, selected, style, children }: CardTapProps) {
+export function CardTap({
+  onPress,
+  label,
+  labelFromContent,
+  testID,
+  selected,
+  style,
+  children,
+}: CardTapProps) {
   return (
     <button
       type="button"
-      aria-label={label}
-      aria-selected={selected}
+      aria-label={labelFromContent === true ? undefined : label}
+      aria-pressed={selected}
       data-testid={testID}
       className={cardClasses.classOf('tap', style)}
       onClick={() => onPress()}
