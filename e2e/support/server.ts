@@ -36,6 +36,8 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     CORS_ORIGINS: webUrl.replace(/\/$/, ''),
     LOG_LEVEL: 'warn',
     DEMO_ADMIN_PASSWORD: 'e2e-admin-password',
+    // The tests register their users from this one address.
+    REGISTRATIONS_PER_HOUR: '1000000',
     ...settings,
   });
   let velora: VeloraApp | null = await createApp(config, { pushSender: null });

@@ -32,6 +32,8 @@ module.exports = async function globalSetup() {
       STORAGE_PUBLIC_URL: `${base}storage/`,
       LOG_LEVEL: 'warn',
       RATE_LIMIT_ANON_MOODS_PER_MINUTE: '1000',
+      // Every case registers its own users from this one address.
+      REGISTRATIONS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
