@@ -3,74 +3,53 @@
 // These cases compare both answers with the plain definition on data made to trip them up.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import { queryRows } from '../src/aggregations/moodSql.ts';
+import type { Db } from '../src/db/client.ts';
 import { newObjectId, nextTimestamp } from '../src/db/ids.ts';
+import type { Change } from '../src/engine/changes.ts';
 import { likes, messages, moods, moodsUser } from '../src/db/schema.ts';
 import { client, q, register } from './support/http.ts';
 import { follow, postOwned, setMoodTime } from './support/moods.ts';
+import { plainStream } from './support/stream.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 
-interface PlainStreamRow {
-  id: string;
-  user: string;
-  images: string[];
-  mood: number;
-  hashtag: string;
-  like_id: string | null;
-  like_ms: number | null;
-  like_etag: string | null;
-  likes: number;
-  comments: number;
+/**
+ * Writes around the API, announced on the change bus as every writer of the server must, so
+ * that kept answers see them too.
+ */
+function announced<T>(t: TestApp, run: (db: Db, publish: (change: Change) => void) => Promise<T>) {
+  return t.services.changes.write(t.db, run);
 }
 
-/** The friend stream by its definition: every followed and own mood, counted on the spot. */
-async function plainStream(t: TestApp, me: string, limit: number): Promise<string> {
-  const rows = await queryRows<PlainStreamRow>(
-    t.db,
-    sql`select mu.id, mu."user", mu.images, m.mood, m.hashtag,
-        ml.id as like_id, (extract(epoch from ml.timestamp) * 1000)::float8 as like_ms,
-        ml.etag as like_etag,
-        (select count(*)::int from likes l where l.usermood = mu.id) as likes,
-        (select count(*)::int from comments c where c.usermood = mu.id) as comments
-      from moods_user mu
-      join moods m on m.id = mu.mood
-      left join likes ml on ml.usermood = mu.id and ml."user" = ${me}
-      where mu."user" = ${me}
-        or mu."user" in (select f."user" from friends f where f.approved = ${me})
-      order by mu.timestamp desc, mu.id desc
-      limit ${limit}`,
-  );
-  return JSON.stringify(
-    rows.map((row) => ({
-      _id: row.id,
-      stream: { _id: { $oid: row.id }, user: row.user, images: row.images },
-      mood: { mood: row.mood, hashtag: row.hashtag },
-      likeuser:
-        row.like_id === null
-          ? []
-          : [
-              {
-                _id: { $oid: row.like_id },
-                usermood: { $oid: row.id },
-                user: me,
-                timestamp: { $date: row.like_ms },
-                _etag: { $oid: row.like_etag },
-              },
-            ],
-      likes: row.likes,
-      comments: row.comments,
-    })),
-  );
+/** Removes posted moods directly, announcing each removal. */
+async function deleteMoods(t: TestApp, where: SQL): Promise<void> {
+  await announced(t, async (db, publish) => {
+    const gone = await queryRows<{ id: string; user: string }>(
+      db,
+      sql`delete from moods_user where ${where} returning id, "user"`,
+    );
+    for (const row of gone) publish({ collection: 'moods_user', op: 'delete', id: row.id, row });
+  });
 }
 
 /** Posted moods written directly, many at once, at the given times. */
 async function insertMoods(t: TestApp, user: string, times: Date[]): Promise<string[]> {
+  return announced(t, (db, publish) => insertMoodsInto(t, db, publish, user, times));
+}
+
+async function insertMoodsInto(
+  t: TestApp,
+  db: Db,
+  publish: (change: Change) => void,
+  user: string,
+  times: Date[],
+): Promise<string[]> {
   const ids: string[] = [];
   for (const time of times) {
     const mood = newObjectId();
     const usermood = newObjectId();
-    await t.db.insert(moods).values({
+    await db.insert(moods).values({
       id: mood,
       mood: ids.length % 11,
       hashtag: `tag "${ids.length}" \\ \u00e9\u2028`,
@@ -79,7 +58,7 @@ async function insertMoods(t: TestApp, user: string, times: Date[]): Promise<str
       etag: newObjectId(),
       timestamp: time,
     });
-    await t.db.insert(moodsUser).values({
+    await db.insert(moodsUser).values({
       id: usermood,
       mood,
       user,
@@ -87,6 +66,7 @@ async function insertMoods(t: TestApp, user: string, times: Date[]): Promise<str
       etag: newObjectId(),
       timestamp: time,
     });
+    publish({ collection: 'moods_user', op: 'insert', id: usermood });
     ids.push(usermood);
   }
   return ids;
@@ -174,7 +154,7 @@ describe('read models', () => {
     );
     assert.equal(await streamBody('reader'), await plainStream(t, 'reader', 40));
     const shown = (JSON.parse(await streamBody('reader')) as { _id: string }[]).map((e) => e._id);
-    await t.db.execute(sql`delete from moods_user where id in (${shown[5]}, ${shown.at(-1)})`);
+    await deleteMoods(t, sql`id in (${shown[5]}, ${shown.at(-1)})`);
     assert.equal(await streamBody('reader'), await plainStream(t, 'reader', 40));
     // An explicit page size, smaller and larger than the stream holds.
     assert.equal(await streamBody('reader', '?pagesize=3'), await plainStream(t, 'reader', 3));
@@ -183,7 +163,7 @@ describe('read models', () => {
   });
 
   it('keeps the old moods of a sparse author that the heavy one has not pushed out', async () => {
-    await t.db.execute(sql`delete from moods_user where "user" = 'heavy'`);
+    await deleteMoods(t, sql`"user" = 'heavy'`);
     const body = await streamBody('reader');
     assert.equal(body, await plainStream(t, 'reader', 40));
     const shown = (JSON.parse(body) as { _id: string }[]).map((entry) => entry._id);
@@ -218,14 +198,22 @@ describe('read models', () => {
         ),
     );
     // Written around the API too: the counters follow every write to the tables.
-    await t.db.insert(likes).values({
-      id: newObjectId(),
-      usermood: target,
-      user: 'stranger',
-      etag: newObjectId(),
-      timestamp: nextTimestamp(),
+    await announced(t, async (db, publish) => {
+      const id = newObjectId();
+      await db.insert(likes).values({
+        id,
+        usermood: target,
+        user: 'stranger',
+        etag: newObjectId(),
+        timestamp: nextTimestamp(),
+      });
+      publish({ collection: 'likes', op: 'insert', id });
+      const gone = await queryRows<{ id: string; usermood: string }>(
+        db,
+        sql`delete from comments where "user" in ('fan0', 'fan1') returning id, usermood`,
+      );
+      for (const row of gone) publish({ collection: 'comments', op: 'delete', id: row.id, row });
     });
-    await t.db.execute(sql`delete from comments where "user" in ('fan0', 'fan1')`);
     for (const row of await counted(t)) assert.equal(row.kept, row.actual, row.id);
     const stream = JSON.parse(await streamBody('reader')) as {
       _id: string;

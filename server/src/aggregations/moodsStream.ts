@@ -12,6 +12,7 @@ import {
   type SocialColumns,
 } from './moodRender.ts';
 import { ownerVisibleTo } from './moodVisibility.ts';
+import { answerTag, streamAnswers } from './streamAnswers.ts';
 import { epochMs, pageLimit, queryRows, queryRowsPrepared } from './moodSql.ts';
 
 /**
@@ -72,7 +73,9 @@ const renderedStream = (me: string): SQL => sql`select '[' || string_agg(
       ',' order by mu.timestamp desc, mu.id desc
     ) || ']' as body,
     count(*)::int as entries,
-    (extract(epoch from min(mu.timestamp)) * 1000)::bigint::text as oldest_ms
+    (extract(epoch from min(mu.timestamp)) * 1000)::bigint::text as oldest_ms,
+    coalesce(array_agg(mu.id), '{}') as moods,
+    (select array_agg(a.id) from authors a) as authors
   from recent mu
   left join likes ml on ml.usermood = mu.id and ml."user" = ${me}`;
 
@@ -80,6 +83,8 @@ interface RenderedRow {
   body: string | null;
   entries: number;
   oldest_ms: string | null;
+  moods: string[];
+  authors: string[];
 }
 
 /**
@@ -106,6 +111,10 @@ export const friendstream: AggregationFn = async (ctx, avars, options) => {
   const max = ctx.config.streamMaxEntries;
   const limit = pageLimit(options, max, max);
   const key = `${me}/${limit}`;
+  const answers = streamAnswers(ctx.db, ctx.changes);
+  const kept = answers.get(key);
+  if (kept !== undefined) return new RenderedJson(kept.body, kept.etag);
+  const position = answers.position;
   let floor = streamFloors.get(key);
   let row: RenderedRow | undefined;
   if (floor !== undefined) {
@@ -146,7 +155,15 @@ export const friendstream: AggregationFn = async (ctx, avars, options) => {
     if (streamFloors.size >= MAX_FLOORS) streamFloors.clear();
     streamFloors.set(key, floor);
   }
-  return new RenderedJson(row?.body ?? '[]');
+  const body = row?.body ?? '[]';
+  const etag = answerTag(body);
+  answers.keep(key, position, {
+    body,
+    etag,
+    moods: row?.moods ?? [],
+    authors: row?.authors ?? [me],
+  });
+  return new RenderedJson(body, etag);
 };
 
 interface SingleRow extends MoodColumns, SocialColumns {

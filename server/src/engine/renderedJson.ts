@@ -1,7 +1,11 @@
 /**
  * An answer that the database has already rendered as JSON text: sent as it is, so a large list
- * is neither parsed into rows nor serialised again by the server.
+ * is neither parsed into rows nor serialised again by the server. With `etag`, a client that
+ * already holds these bytes is answered 304.
  */
 export class RenderedJson {
-  constructor(readonly json: string) {}
+  constructor(
+    readonly json: string,
+    readonly etag?: string,
+  ) {}
 }

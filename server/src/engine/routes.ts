@@ -2,6 +2,7 @@ import { and, eq, type SQL } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { newObjectId, isObjectId, nextTimestamp } from '../db/ids.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
+import { etagMatches } from '../http/etag.ts';
 import { parseRelaxedJson } from '../query/relaxedJson.ts';
 import { inWrite, type Caller, type RequestCtx, type Services } from './context.ts';
 import { changeSource, type Collection } from './collection.ts';
@@ -253,6 +254,13 @@ export function registerCollection(
       ? aggregation.run(ctx, avars, options)
       : aggregation.run(requireSignIn(ctx), avars, options));
     if (result instanceof RenderedJson) {
+      if (result.etag !== undefined) {
+        // Per reader: revalidated on every use, never kept by shared caches.
+        void reply.header('etag', result.etag).header('cache-control', 'private, no-cache');
+        if (etagMatches(request.headers['if-none-match'], result.etag)) {
+          return reply.status(304).send();
+        }
+      }
       return reply.type('application/json; charset=utf-8').send(result.json);
     }
     return result;

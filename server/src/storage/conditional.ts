@@ -1,16 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { etagMatches } from '../http/etag.ts';
 import type { StoredFile } from './files.ts';
 
 /** Names are never reused, so what is served under one never changes. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  return ifNoneMatch
-    .split(',')
-    .map((tag) => tag.trim().replace(/^W\//, ''))
-    .some((tag) => tag === '*' || tag === etag);
-}
 
 export interface JpegBody {
   etag: string;
@@ -28,7 +21,7 @@ export function sendJpeg(
     .header('cache-control', IMMUTABLE)
     .header('x-content-type-options', 'nosniff');
   const buffered = Buffer.isBuffer(body);
-  if (matches(request.headers['if-none-match'], etag)) return reply.status(304).send();
+  if (etagMatches(request.headers['if-none-match'], etag)) return reply.status(304).send();
   void reply
     .header('content-type', 'image/jpeg')
     .header('content-length', buffered ? body.length : body.size);
