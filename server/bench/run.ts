@@ -153,7 +153,9 @@ async function printQueryPlans(velora: VeloraApp, sizes: SeedSizes): Promise<voi
         return { rows: [] };
       },
     };
-    const ctx = { ...velora.services, db: keeper, me: { id: me }, ip: '127.0.0.1' };
+    // A bus of its own, so that no answer kept from the load is handed back instead.
+    const changes = { subscribe: () => () => {} };
+    const ctx = { ...velora.services, db: keeper, changes, me: { id: me }, ip: '127.0.0.1' };
     await aggregation(ctx as unknown as SignedInCtx, {}, { pagesize: 100, explicit: false });
     if (statement === undefined) return;
     const rows = await queryRows<{ 'QUERY PLAN': string }>(

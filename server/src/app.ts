@@ -25,6 +25,7 @@ import { registerFriendRequests } from './routes/friendRequests.ts';
 import { registerCountryRoutes } from './routes/countries.ts';
 import { openChangeBus, type ChangeBus } from './engine/changes.ts';
 import { Writer } from './engine/writer.ts';
+import { streamAnswers } from './aggregations/streamAnswers.ts';
 import { dropMoodStatsOnChange } from './aggregations/moodStats.ts';
 import { StreamHub } from './streams/hub.ts';
 import { refuseUpgradesOutsideStreams, streamSocketOptions } from './streams/socket.ts';
@@ -107,7 +108,8 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     const writer = new Writer(database.db, bus);
     for (const collection of served)
       writer.register(collection.def.table, changeSource(collection));
-    dropMoodStatsOnChange(writer, database.db);
+    dropMoodStatsOnChange(writer, bus, database.db);
+    streamAnswers(database.db, bus).observe(writer);
     const services: Services = {
       db: database.db,
       config,

@@ -3,73 +3,48 @@
 // These cases compare both answers with the plain definition on data made to trip them up.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { sql, type SQL } from 'drizzle-orm';
+import { inArray, sql, type SQL } from 'drizzle-orm';
 import { queryRows } from '../src/aggregations/moodSql.ts';
-import type { Db } from '../src/db/client.ts';
 import { newObjectId, nextTimestamp } from '../src/db/ids.ts';
-import type { Change } from '../src/engine/changes.ts';
-import { likes, messages, moods, moodsUser } from '../src/db/schema.ts';
+import { comments, likes, messages, moods, moodsUser } from '../src/db/schema.ts';
 import { client, q, register } from './support/http.ts';
 import { follow, postOwned, setMoodTime } from './support/moods.ts';
 import { plainStream } from './support/stream.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
 
-/**
- * Writes around the API, announced on the change bus as every writer of the server must, so
- * that kept answers see them too.
- */
-function announced<T>(t: TestApp, run: (db: Db, publish: (change: Change) => void) => Promise<T>) {
-  return t.services.changes.write(t.db, run);
-}
-
-/** Removes posted moods directly, announcing each removal. */
+/** Removes posted moods directly, through the server's write path. */
 async function deleteMoods(t: TestApp, where: SQL): Promise<void> {
-  await announced(t, async (db, publish) => {
-    const gone = await queryRows<{ id: string; user: string }>(
-      db,
-      sql`delete from moods_user where ${where} returning id, "user"`,
-    );
-    for (const row of gone) publish({ collection: 'moods_user', op: 'delete', id: row.id, row });
-  });
+  await t.services.writer.run((write) => write.delete(moodsUser, where));
 }
 
 /** Posted moods written directly, many at once, at the given times. */
 async function insertMoods(t: TestApp, user: string, times: Date[]): Promise<string[]> {
-  return announced(t, (db, publish) => insertMoodsInto(t, db, publish, user, times));
-}
-
-async function insertMoodsInto(
-  t: TestApp,
-  db: Db,
-  publish: (change: Change) => void,
-  user: string,
-  times: Date[],
-): Promise<string[]> {
-  const ids: string[] = [];
-  for (const time of times) {
-    const mood = newObjectId();
-    const usermood = newObjectId();
-    await db.insert(moods).values({
-      id: mood,
-      mood: ids.length % 11,
-      hashtag: `tag "${ids.length}" \\ \u00e9\u2028`,
-      lon: 16.37,
-      lat: 48.2,
-      etag: newObjectId(),
-      timestamp: time,
-    });
-    await db.insert(moodsUser).values({
-      id: usermood,
-      mood,
-      user,
-      images: ids.length % 3 === 0 ? [] : [`${t.config.storagePublicUrl}${'a'.repeat(32)}.jpg`],
-      etag: newObjectId(),
-      timestamp: time,
-    });
-    publish({ collection: 'moods_user', op: 'insert', id: usermood });
-    ids.push(usermood);
-  }
-  return ids;
+  return t.services.writer.run(async (write) => {
+    const ids: string[] = [];
+    for (const time of times) {
+      const mood = newObjectId();
+      const usermood = newObjectId();
+      await write.insert(moods, {
+        id: mood,
+        mood: ids.length % 11,
+        hashtag: `tag "${ids.length}" \\ \u00e9\u2028`,
+        lon: 16.37,
+        lat: 48.2,
+        etag: newObjectId(),
+        timestamp: time,
+      });
+      await write.insert(moodsUser, {
+        id: usermood,
+        mood,
+        user,
+        images: ids.length % 3 === 0 ? [] : [`${t.config.storagePublicUrl}${'a'.repeat(32)}.jpg`],
+        etag: newObjectId(),
+        timestamp: time,
+      });
+      ids.push(usermood);
+    }
+    return ids;
+  });
 }
 
 async function counted(t: TestApp): Promise<{ id: string; kept: number; actual: number }[]> {
@@ -198,21 +173,15 @@ describe('read models', () => {
         ),
     );
     // Written around the API too: the counters follow every write to the tables.
-    await announced(t, async (db, publish) => {
-      const id = newObjectId();
-      await db.insert(likes).values({
-        id,
+    await t.services.writer.run(async (write) => {
+      await write.insert(likes, {
+        id: newObjectId(),
         usermood: target,
         user: 'stranger',
         etag: newObjectId(),
         timestamp: nextTimestamp(),
       });
-      publish({ collection: 'likes', op: 'insert', id });
-      const gone = await queryRows<{ id: string; usermood: string }>(
-        db,
-        sql`delete from comments where "user" in ('fan0', 'fan1') returning id, usermood`,
-      );
-      for (const row of gone) publish({ collection: 'comments', op: 'delete', id: row.id, row });
+      await write.delete(comments, inArray(comments.user, ['fan0', 'fan1']));
     });
     for (const row of await counted(t)) assert.equal(row.kept, row.actual, row.id);
     const stream = JSON.parse(await streamBody('reader')) as {

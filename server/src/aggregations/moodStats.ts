@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import type { Db } from '../db/client.ts';
+import type { ChangeBus } from '../engine/changes.ts';
 import type { Writer } from '../engine/writer.ts';
 import { queryRows } from './moodSql.ts';
 
@@ -27,8 +28,7 @@ const COUNTRY_HASHTAGS_MAX = 1000;
 /**
  * Statistics over all moods, each computed once and kept until the next mood is stored or
  * removed. The map, the country lists and the all-time ranking are read far more often than
- * moods are posted, and each is a scan over every mood. One process serves one database, so
- * the writes of this process are all there is to see.
+ * moods are posted, and each is a scan over every mood.
  */
 export class MoodStats {
   private readonly cache = new Map<string, Promise<unknown>>();
@@ -106,9 +106,17 @@ export function moodStats(db: Db): MoodStats {
   return stats;
 }
 
-/** Every committed change of a mood on this process starts a new version of the statistics. */
-export function dropMoodStatsOnChange(writer: Writer, db: Db): void {
+/**
+ * Every committed change of a mood starts a new version of the statistics: at once for this
+ * process's own writes (before their answer is sent), and for every process's through the change
+ * bus; when the bus may have lost changes, too.
+ */
+export function dropMoodStatsOnChange(writer: Writer, bus: ChangeBus, db: Db): void {
+  const stats = moodStats(db);
   writer.onCommit((changes) => {
-    if (changes.some((change) => change.collection === 'moods')) moodStats(db).changed();
+    if (changes.some((change) => change.collection === 'moods')) stats.changed();
+  });
+  bus.subscribe((event) => {
+    if (event.kind !== 'change' || event.change.collection === 'moods') stats.changed();
   });
 }

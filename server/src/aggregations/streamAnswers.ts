@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { sql } from 'drizzle-orm';
 import type { Db } from '../db/client.ts';
 import type { Change, ChangeBus, ChangeEvent } from '../engine/changes.ts';
+import type { Row } from '../engine/types.ts';
+import type { Writer } from '../engine/writer.ts';
 import { queryRows } from './moodSql.ts';
 
 /** One reader's last answer, with what it was made of. */
@@ -125,6 +127,21 @@ export class StreamAnswers {
     for (const key of keys) this.drop(key);
   }
 
+  /**
+   * A write of this process, seen inside its transaction with its whole row, applied once it
+   * has committed: before its answer is sent, where the bus's note may come later.
+   */
+  observe(writer: Writer): void {
+    writer.observe(({ change, row }, write) => {
+      const reach = reachOf(change, row);
+      if (reach === undefined || typeof reach === 'function') return;
+      write.afterCommit(() => {
+        this.changes += 1;
+        this.apply(reach);
+      });
+    });
+  }
+
   private onEvent(event: ChangeEvent): void {
     if (event.kind !== 'change') {
       this.changes += 1;
@@ -132,7 +149,7 @@ export class StreamAnswers {
       this.clear();
       return;
     }
-    const reach = reachOf(event.change);
+    const reach = reachOf(event.change, event.change.row);
     if (reach === undefined) return;
     this.changes += 1;
     if (typeof reach !== 'function') {
@@ -171,21 +188,24 @@ function remove(index: Map<string, Set<string>>, value: string, key: string): vo
 /** Reads what the change reaches from the new document (gone since: nobody new). */
 type Lookup = (db: Db) => Promise<Reach>;
 
-/** A member of a deleted row's copy, as the bus carries it. */
-const member = (change: Change, name: string): string | undefined => {
-  const value = change.row?.[name];
+/** A member of the row, when it is known. */
+const member = (row: Row | undefined, name: string): string | undefined => {
+  const value = row?.[name];
   return typeof value === 'string' ? value : undefined;
 };
 
 /**
- * Which answers a change can alter: immediately from the change, or (inserts, which carry the
- * id only) by reading the new document.
+ * Which answers a change can alter: from the row when it is known (the removed row of a delete,
+ * every row in the writing process), else (inserts on the bus carry the id only) by reading the
+ * new document.
  */
-function reachOf(change: Change): Reach | Lookup | undefined {
+function reachOf(change: Change, row: Row | undefined): Reach | Lookup | undefined {
   const { collection, op, id } = change;
   switch (collection) {
     case 'moods_user':
       if (op === 'insert') {
+        const author = member(row, 'user');
+        if (author !== undefined) return { authors: [author] };
         return async (db) => {
           const rows = await queryRows<{ user: string }>(
             db,
@@ -197,11 +217,10 @@ function reachOf(change: Change): Reach | Lookup | undefined {
       return change.fields?.includes('user') ? { all: true } : { moods: [id] };
     case 'likes':
     case 'comments': {
-      if (op === 'delete') {
-        const usermood = member(change, 'usermood');
-        return usermood === undefined ? { all: true } : { moods: [usermood] };
-      }
       if (op === 'update') return { all: true };
+      const usermood = member(row, 'usermood');
+      if (usermood !== undefined) return { moods: [usermood] };
+      if (op === 'delete') return { all: true };
       const table = collection === 'likes' ? sql`likes` : sql`comments`;
       return async (db) => {
         const rows = await queryRows<{ usermood: string }>(
@@ -212,11 +231,10 @@ function reachOf(change: Change): Reach | Lookup | undefined {
       };
     }
     case 'friends': {
-      if (op === 'delete') {
-        const reader = member(change, 'approved');
-        return reader === undefined ? { all: true } : { readers: [reader] };
-      }
       if (op === 'update') return { all: true };
+      const reader = member(row, 'approved');
+      if (reader !== undefined) return { readers: [reader] };
+      if (op === 'delete') return { all: true };
       return async (db) => {
         const rows = await queryRows<{ approved: string }>(
           db,

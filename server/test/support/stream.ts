@@ -1,6 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { queryRows } from '../../src/aggregations/moodSql.ts';
-import type { TestApp } from './testApp.ts';
+import type { Db } from '../../src/db/client.ts';
 
 interface PlainStreamRow {
   id: string;
@@ -16,7 +16,7 @@ interface PlainStreamRow {
 }
 
 /** The friend stream by its definition: every followed and own mood, counted on the spot. */
-export async function plainStream(t: TestApp, me: string, limit: number): Promise<string> {
+export async function plainStream(t: { db: Db }, me: string, limit: number): Promise<string> {
   const rows = await queryRows<PlainStreamRow>(
     t.db,
     sql`select mu.id, mu."user", mu.images, m.mood, m.hashtag,
