@@ -7,7 +7,6 @@ export { FriendsPage } from '../screens/friends';
 export { FriendsSearchPage } from '../screens/friendssearch';
 export { ListPage } from '../screens/list';
 export { ListDetPage } from '../screens/list_det';
-export { LoginPage } from '../screens/login';
 export { MessageNewPage } from '../screens/message_new';
 export { MessagesUserPage } from '../screens/message_user';
 export { MessagesPage } from '../screens/messages';

@@ -5,8 +5,11 @@ import { createStackNavigator } from './stacknavigator';
 import { tr, trPlural } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { MoodPage } from '../screens/mood';
+// The first screen's sign-in button opens it: in the first bundle, so that the first tap answers
+// without waiting for a page bundle to arrive and run.
+import { LoginPage } from '../screens/login';
 
-// Every page but the home shell comes on the web in a bundle loaded when first opened, behind the
+// Every page but the home shell and the login page comes on the web in a bundle loaded when first opened, behind the
 // progress indicator the pages show while loading: the stream with the pages of its cards in one
 // (./streampages), most others in another (./pages), the map, the charts, the zoomable viewer and
 // the cropper each in their own with their heavy libraries.
@@ -26,7 +29,6 @@ const MessagesUserPage = lazyPage(() => import('./pages').then((m) => m.Messages
 const MessagesPage = lazyPage(() => import('./pages').then((m) => m.MessagesPage));
 const MessageNewPage = lazyPage(() => import('./pages').then((m) => m.MessageNewPage));
 const CommentPage = lazyPage(() => import('./streampages').then((m) => m.loadCommentPage()));
-const LoginPage = lazyPage(() => import('./pages').then((m) => m.LoginPage));
 const RegisterPage = lazyPage(() => import('./pages').then((m) => m.RegisterPage));
 const MyProfilePage = lazyPage(() => import('./pages').then((m) => m.MyProfilePage));
 const ProfileChangePage = lazyPage(() => import('./pages').then((m) => m.ProfileChangePage));
