@@ -19,3 +19,6 @@ export const allDestinations: readonly Destination[] = Object.freeze([
 
 /** The index of the mood posting page, the one under the centre button. */
 export const MOOD_INDEX = 2;
+
+/** The index of the diary, whose page leads to the charts. */
+export const DIARY_INDEX = 3;

@@ -13,7 +13,8 @@ import { useSession } from '../state/session';
 import { MoodPage } from '../screens/mood';
 import { BottomBar } from './bottombar';
 import { lazyPage } from './lazypage';
-import { MOOD_INDEX } from './destinations';
+import { DIARY_INDEX, MOOD_INDEX } from './destinations';
+import { preloadWhenIdle } from './preloadpages';
 import { colors } from '../lib/theme';
 
 // The destinations other than the mood page (the first one signed out) come on the web in
@@ -22,6 +23,8 @@ const FriendstreamPage = lazyPage(() => import('./streampages').then((m) => m.Fr
 const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage));
 const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage));
 const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));
+// The charts open from the diary: their code is asked for once the diary shows.
+const preloadCharts = () => import('../screens/charts');
 
 /**
  * Asks for the stream page's code, the first page signed in, ahead of the shell's first frame
@@ -103,6 +106,19 @@ export function HomePage() {
   }, [startSignedIn]);
   // Disposal says "Offline" whoever was signed in (nothing is sent without a sign-in).
   useEffect(() => () => postStatus('Offline'), []);
+
+  // The other destinations' code (the stream's bundle also holds its cards' pages, the diary's
+  // most other pages), fetched and run while idle.
+  useEffect(
+    () =>
+      preloadWhenIdle([
+        FriendstreamPage.preload,
+        DiaryPage.preload,
+        MapPage.preload,
+        ...(currentIndex === DIARY_INDEX ? [preloadCharts] : []),
+      ]),
+    [currentIndex],
+  );
 
   const _onTap = (index: number) => {
     tapped.current = true;
