@@ -79,6 +79,8 @@ export class Authenticator {
   private readonly counters: RequestCounters;
   private readonly checking = new Map<string, Promise<Caller>>();
   private readonly refusedUntil = new Map<string, number>();
+  /** Bumped when every remembered sign-in is forgotten. */
+  private epoch = 0;
   readonly devices: DeviceTokens;
 
   constructor(
@@ -126,6 +128,7 @@ export class Authenticator {
     const credentials = parseBasic(header);
     if (credentials === null) throw unauthorized('Invalid authorization header');
     const generation = this.generations.get(credentials.id) ?? 0;
+    const epoch = this.epoch;
     const deviceId = this.devices.verify(device, credentials.id);
     const keys = attemptKeys(credentials.id, client, deviceId);
     let known = false;
@@ -146,11 +149,20 @@ export class Authenticator {
     await this.forgiveAttempt(keys, known);
 
     const caller: Caller = { id: row.id, roles: row.roles };
-    if ((this.generations.get(credentials.id) ?? 0) === generation) {
+    if ((this.generations.get(credentials.id) ?? 0) === generation && this.epoch === epoch) {
       if (this.cache.size >= CACHE_MAX) this.cache.clear();
       this.cache.set(key, { caller, expires: this.now() + CACHE_TTL_MS });
     }
     return caller;
+  }
+
+  /**
+   * Forgets every remembered sign-in, e.g. when password changes on other processes may have
+   * gone unheard.
+   */
+  forgetAll(): void {
+    this.epoch += 1;
+    this.cache.clear();
   }
 
   /** Forgets every remembered sign-in of the user, e.g. after a password change. */

@@ -75,6 +75,8 @@ export interface Config {
   headersTimeoutMs: number;
   /** Open connections one client address may hold on one server process; more are refused. */
   maxConnectionsPerAddress: number;
+  /** A main thread stuck this long gets the process killed, so a supervisor restarts it. */
+  watchdogMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -175,6 +177,7 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    watchdogMs: integer(env, 'WATCHDOG_SECONDS', 10, 1, 3600) * 1000,
   };
 }
 

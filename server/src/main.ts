@@ -5,7 +5,11 @@ import { type Config, loadConfig } from './config.ts';
 import { seedDemo } from './demo/seed.ts';
 import { prepareCountryData } from './geo/shapesResponse.ts';
 import { drainConnections } from './http/shutdown.ts';
+import { startWatchdog } from './watchdog.ts';
 import { createWebServer } from './web.ts';
+
+/** After a database failure the answers in flight get this long; nothing new can succeed. */
+const FATAL_GRACE_MS = 1000;
 
 type WebServer = Awaited<ReturnType<typeof createWebServer>>;
 
@@ -68,15 +72,17 @@ async function main(): Promise<void> {
   if (!worker) console.log(`Velora backend listening on ${address}`);
   const web = worker ? undefined : await serveWeb(config);
 
+  startWatchdog(config.watchdogMs);
+
   let stopping = false;
-  const stop = async (signal: string) => {
+  const stop = async (signal: string, graceMs = config.shutdownGraceMs, code = 0) => {
     if (stopping) return;
     stopping = true;
     app.log.info(`${signal}: shutting down`);
     const servers = [app.server, ...(web === undefined ? [] : [web.server])];
-    const drained = drainConnections(servers, config.shutdownGraceMs);
+    const drained = drainConnections(servers, graceMs);
     // Whatever hangs past the deadline, the process still ends.
-    setTimeout(() => process.exit(1), config.shutdownGraceMs + 5000).unref();
+    setTimeout(() => process.exit(1), graceMs + 1000).unref();
     try {
       // Stream clients get the going-away code and reconnect to another process.
       await velora.closeStreams();
@@ -84,10 +90,15 @@ async function main(): Promise<void> {
     } finally {
       drained.stop();
     }
-    process.exit(0);
+    process.exit(code);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // The embedded database cannot go on after a failed write: restart, and recover from the WAL.
+  velora.database.onFatal((error) => {
+    app.log.fatal({ err: error }, 'database storage failed; exiting to be restarted');
+    void stop('database failure', FATAL_GRACE_MS, 1);
+  });
 }
 
 main().catch((error: unknown) => {

@@ -45,6 +45,7 @@ describe('configuration', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       maxConnectionsPerAddress: 128,
+      watchdogMs: 10_000,
       signinAccountPaceMs: 30_000,
       registrationsPerHour: 20,
       trustProxy: false,

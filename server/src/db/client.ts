@@ -11,6 +11,7 @@ import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
 import { serverRoot } from '../config.ts';
 import * as schema from './schema.ts';
+import { EngineGuard } from './guard.ts';
 import { lockDataDir } from './lock.ts';
 
 /** The drizzle database, whichever driver is underneath; all queries are written against this. */
@@ -19,6 +20,8 @@ export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 export interface Database {
   db: Db;
   driver: 'pglite' | 'postgres';
+  /** Called once when the database can no longer be used and the process must restart. */
+  onFatal(listener: (error: unknown) => void): void;
   close(): Promise<void>;
 }
 
@@ -68,6 +71,8 @@ async function openPglite(dataDir: string): Promise<Database> {
       extensions: { pg_trgm },
     });
     await client.waitReady;
+    const guard = new EngineGuard();
+    guard.protect(client);
     const db = drizzlePglite(client, { schema });
     await migratePglite(db, { migrationsFolder });
     // A new cluster is written without flushes; one checkpoint puts all of it on disk.
@@ -75,9 +80,11 @@ async function openPglite(dataDir: string): Promise<Database> {
     return {
       db: db as unknown as Db,
       driver: 'pglite',
+      onFatal: (listener) => guard.onFatal(listener),
       async close() {
         try {
-          await client.close();
+          // A failed engine would spin on its way down; its WAL is replayed at the next start.
+          if (!guard.failed) await client.close();
         } finally {
           lock.release();
         }
@@ -100,6 +107,8 @@ async function openPostgres(url: string): Promise<Database> {
     return {
       db: db as unknown as Db,
       driver: 'postgres',
+      // A PostgreSQL server recovers on its own; requests meanwhile answer 503.
+      onFatal: () => {},
       close: () => pool.end(),
     };
   } catch (error) {

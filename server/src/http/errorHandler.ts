@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { databaseDown, isOutage } from '../db/failures.ts';
 import { QuerySyntaxError } from '../query/relaxedJson.ts';
-import { HttpError, TooManyRequests } from './errors.ts';
+import { HttpError, TooManyRequests, Unavailable } from './errors.ts';
 import { queryRefusal } from './schemas.ts';
 
 interface DatabaseError {
@@ -53,9 +54,42 @@ function validationError(error: FastifyError, request: FastifyRequest): [number,
   return [400, refusal ?? error.message];
 }
 
+/** A database refusal drizzle wrapped into its own query error. */
+function refusalInside(error: unknown): FastifyError | undefined {
+  let current = (error as { cause?: unknown }).cause;
+  for (let depth = 0; depth < 3 && current !== undefined; depth++) {
+    if (current instanceof Unavailable) return current as unknown as FastifyError;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+function sendRefusal(reply: FastifyReply, refusal: Unavailable): void {
+  void reply
+    .header('retry-after', String(refusal.retryAfterSeconds))
+    .status(refusal.statusCode)
+    .send({ message: refusal.message });
+}
+
+/** An outage is logged when it starts; errors closer than this to the last belong to it. */
+const OUTAGE_QUIET_MS = 10_000;
+
 /** Every failure leaves as a JSON message; internals stay in the log. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  let lastOutage = 0;
+  app.setErrorHandler((thrown: FastifyError, request, reply) => {
+    const error = refusalInside(thrown) ?? thrown;
+    if (!(error instanceof HttpError) && isOutage(error)) {
+      const now = Date.now();
+      if (now - lastOutage > OUTAGE_QUIET_MS) {
+        request.log.error({ err: error }, 'database unavailable, answering 503 until it is back');
+      }
+      lastOutage = now;
+      return sendRefusal(reply, databaseDown());
+    }
+    if (error instanceof Unavailable && error.cause !== undefined) {
+      request.log.error({ err: error.cause }, 'database storage failed');
+    }
     let answer: [number, string] | undefined;
     if (error instanceof HttpError) answer = [error.statusCode, error.message];
     else if (error instanceof QuerySyntaxError) answer = [400, error.message];
@@ -67,7 +101,7 @@ export function installErrorHandler(app: FastifyInstance): void {
       void reply.status(500).send({ message: 'Internal server error' });
       return;
     }
-    if (error instanceof TooManyRequests) {
+    if (error instanceof TooManyRequests || error instanceof Unavailable) {
       void reply.header('retry-after', String(error.retryAfterSeconds));
     }
     void reply.status(answer[0]).send({ message: answer[1] });

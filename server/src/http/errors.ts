@@ -24,3 +24,14 @@ export class TooManyRequests extends HttpError {
     super(429, message);
   }
 }
+
+/** 503 or 507: the server cannot serve this now; `Retry-After` says when to try again. */
+export class Unavailable extends HttpError {
+  constructor(
+    statusCode: 503 | 507,
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(statusCode, message);
+  }
+}

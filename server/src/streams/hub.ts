@@ -126,6 +126,10 @@ export class StreamHub {
   }
 
   private onEvent(event: ChangeEvent): void {
+    if (event.kind === 'reset' || event.kind === 'ready') {
+      // Password changes made elsewhere meanwhile went unheard: every sign-in is checked afresh.
+      this.authenticator.forgetAll();
+    }
     if (event.kind === 'reset') {
       this.listening = false;
       this.chain = this.chain.then(() => this.closeEvery(CLOSE_RESYNC, 'Reconnect'));

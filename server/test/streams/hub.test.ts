@@ -142,7 +142,7 @@ describe('stream hub', () => {
     await hub.close();
   });
 
-  it('while the change bus is reconnecting, ends the streams and takes no new ones', async () => {
+  it('while the change bus is reconnecting, ends the streams, takes no new ones and forgets remembered sign-ins', async () => {
     let emit: ChangeListener = () => {};
     const bus: ChangeBus = {
       write: (db, run) => run(db, () => {}),
@@ -152,7 +152,9 @@ describe('stream hub', () => {
       },
       close: async () => {},
     };
-    const hub = new StreamHub(bus, {} as Authenticator, log, {
+    let forgotten = 0;
+    const authenticator = { forgetAll: () => (forgotten += 1) } as unknown as Authenticator;
+    const hub = new StreamHub(bus, authenticator, log, {
       pingMs: 1000,
       maxBufferedBytes: 1000,
     });
@@ -168,12 +170,15 @@ describe('stream hub', () => {
     emit({ kind: 'reset' });
     await settle();
     assert.equal(opened.closedWith, 1012);
+    // Password changes elsewhere may have gone unheard: remembered sign-ins go too.
+    assert.equal(forgotten, 1);
     assert.equal(hub.accepting, false);
     const early = new FakeSocket();
     hub.open(early as unknown as WebSocket, spec);
     assert.equal(early.closedWith, 1012);
     emit({ kind: 'ready' });
     assert.equal(hub.accepting, true);
+    assert.equal(forgotten, 2);
     const later = new FakeSocket();
     hub.open(later as unknown as WebSocket, spec);
     assert.equal(later.closedWith, undefined);

@@ -14,8 +14,13 @@ export interface ServerProcess {
 }
 
 /** Starts `src/main.ts` in its own process on a free port and waits until it listens. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+export async function startServerProcess(
+  env: Record<string, string>,
+  /** Node options before the program, e.g. another `--import`. */
+  nodeArgs: string[] = [],
+): Promise<ServerProcess> {
+  const args = ['--import', 'tsx', ...nodeArgs, path.join('src', 'main.ts')];
+  const child = spawn(process.execPath, args, {
     cwd: serverRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
