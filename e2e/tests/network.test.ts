@@ -42,6 +42,9 @@ async function postAsBob(text: string): Promise<void> {
   assert.equal(response.status, 201);
 }
 
+const UNREACHABLE_TEXT =
+  'The server cannot be reached. Please check your connection and try again.';
+
 // How long the server stays away, and how soon after its return the chat must be live.
 const OUTAGE_MS = Number(process.env.E2E_OUTAGE_MS ?? 40_000);
 const BACK_WITHIN_MS = 3000;
@@ -85,5 +88,39 @@ describe('a bad network in the browser', () => {
 
     assert.deepEqual(alice.errors, []);
     assert.deepEqual(bob.errors, []);
+  });
+
+  test('a page whose code cannot be fetched keeps its title bar, says why, and loads on a tap', async () => {
+    const context = await app.browser().newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-US',
+      // The page's own requests only, so that they can be refused here.
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    let refuse = true;
+    await page.route(/\/_expo\/static\/js\/web\/(map|gps)-/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto(webUrl);
+    await page.getByTestId('mood-hashtag').fill('offline');
+    await page.getByTestId('mood-send').click();
+    // The position's code did not come: the sentence of a server out of reach, not the loader's.
+    await page.getByText(`Exception: ${UNREACHABLE_TEXT}`, { exact: true }).first().waitFor();
+    assert.equal(await page.getByText(/AsyncRequireError|Loading module/).count(), 0);
+
+    await page.getByTestId('destination-4').click();
+    const failed = page.getByTestId('page-code-failed');
+    await failed.waitFor();
+    assert.equal(await failed.innerText(), UNREACHABLE_TEXT);
+    await page.getByRole('heading').filter({ hasText: 'Velora' }).first().waitFor();
+    await shot(page, 'network-3-map-code-missing');
+    refuse = false;
+    await failed.click();
+    await page.getByTestId('page-map').waitFor();
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 });

@@ -12,17 +12,20 @@ import { PushNotificationsManager } from '../services/notifications';
 import { useSession } from '../state/session';
 import { MoodPage } from '../screens/mood';
 import { BottomBar } from './bottombar';
-import { lazyPage } from './lazypage';
+import { lazyPage, mainTitleBar } from './lazypage';
 import { DIARY_INDEX, MOOD_INDEX } from './destinations';
 import { preloadWhenIdle } from './preloadpages';
 import { colors } from '../lib/theme';
 
 // The destinations other than the mood page (the first one signed out) come on the web in
 // bundles loaded when first shown (./streampages, ./pages, and the map's own).
-const FriendstreamPage = lazyPage(() => import('./streampages').then((m) => m.FriendstreamPage));
-const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage));
-const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage));
-const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));
+const FriendstreamPage = lazyPage(
+  () => import('./streampages').then((m) => m.FriendstreamPage),
+  mainTitleBar,
+);
+const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage), mainTitleBar);
+const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage), mainTitleBar);
+const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage), mainTitleBar);
 // The charts open from the diary: their code is asked for once the diary shows.
 const preloadCharts = () => import('../screens/charts');
 

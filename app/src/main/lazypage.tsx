@@ -1,7 +1,11 @@
-import { type ComponentType, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { type ComponentType, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
+import { UNREACHABLE } from '../services/http';
+import { usePageHeader } from '../widgets/header';
+import { HeaderPage } from '../widgets/header/headerpage';
+import { TitleBar } from '../widgets/titlebar';
 
 /** What a page shows while its code arrives: the spinner pages show while their data loads. */
 function PageProgress() {
@@ -12,13 +16,49 @@ function PageProgress() {
   );
 }
 
-/** A page whose code did not arrive (offline): said so; opening it again tries again. */
-function PageCodeFailed() {
+/**
+ * How a page that draws its own title bar looks while its code is missing: a main page's bar
+ * with the header's buttons, or a plain bar with the page's title and a back arrow. Pages under
+ * the stack's header need none.
+ */
+export type OwnTitleBar = { kind: 'main' } | { kind: 'plain'; title: () => string };
+
+/** The options of the five main pages, which draw the green bar with the header's buttons. */
+export const mainTitleBar = { titleBar: { kind: 'main' } } as const;
+
+function MainPageFrame({ children }: { children: ReactNode }) {
+  const header = usePageHeader({});
   return (
-    <View style={styles.centred}>
-      <Text style={styles.message} testID="page-code-failed">
-        {tr('Error while loading')}
-      </Text>
+    <HeaderPage title="Velora" header={header}>
+      {children}
+    </HeaderPage>
+  );
+}
+
+/**
+ * A page whose code did not arrive (offline): the page's title bar, the sentence of a server
+ * that cannot be reached, and a tap on it tries again.
+ */
+function PageCodeFailed({ retry, titleBar }: { retry: () => void; titleBar?: OwnTitleBar }) {
+  const text = tr(UNREACHABLE) || UNREACHABLE;
+  const body = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityHint={tr('Try again')}
+      onPress={retry}
+      style={styles.centred}
+      testID="page-code-failed"
+    >
+      <Text style={styles.message}>{text}</Text>
+    </Pressable>
+  );
+  if (titleBar === undefined) return body;
+  if (titleBar.kind === 'main') return <MainPageFrame>{body}</MainPageFrame>;
+  return (
+    <View style={styles.page}>
+      <TitleBar title={titleBar.title()} />
+      {body}
     </View>
   );
 }
@@ -41,35 +81,45 @@ export type LazyPage<Props extends object> = ComponentType<Props> & {
 
 export function lazyPage<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
+  options: { titleBar?: OwnTitleBar } = {},
 ): LazyPage<Props> {
   let loaded: ComponentType<Props> | null = null;
-  let loading: Promise<ComponentType<Props>> | null = null;
-  const start = (): Promise<ComponentType<Props>> => {
+  let loading: Promise<ComponentType<Props> | null> | null = null;
+  // Settles with the page, or with null when its code did not arrive.
+  const start = (): Promise<ComponentType<Props> | null> => {
     loading ??= load().then(
       (page) => (loaded = page),
       (error: unknown) => {
         console.warn('Page code:', error);
-        // Opening the page again tries again.
+        // Opening the page again, or a tap on the failure, tries again.
         loading = null;
-        return PageCodeFailed;
+        return null;
       },
     );
     return loading;
   };
   function LazyPage(props: Props) {
-    const [Current, setCurrent] = useState<ComponentType<Props> | null>(() => {
-      if (loaded === null) void start();
-      return loaded;
-    });
+    const [state, setState] = useState<{ page: ComponentType<Props> } | 'loading' | 'failed'>(
+      () => {
+        if (loaded === null) void start();
+        return loaded === null ? 'loading' : { page: loaded };
+      },
+    );
     useEffect(() => {
-      if (Current !== null) return;
+      if (state !== 'loading') return;
       let shown = true;
-      void start().then((page) => shown && setCurrent(() => page));
+      void start().then((page) => {
+        if (shown) setState(page === null ? 'failed' : { page });
+      });
       return () => {
         shown = false;
       };
-    }, [Current]);
-    return Current === null ? <PageProgress /> : <Current {...props} />;
+    }, [state]);
+    const retry = useCallback(() => setState('loading'), []);
+    if (state === 'loading') return <PageProgress />;
+    if (state === 'failed') return <PageCodeFailed retry={retry} titleBar={options.titleBar} />;
+    const Current = state.page;
+    return <Current {...props} />;
   }
   return Object.assign(LazyPage, {
     preload: async () => {
@@ -79,6 +129,7 @@ export function lazyPage<Props extends object>(
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { margin: 10, fontSize: 16, color: colors.text },
+  message: { margin: 10, fontSize: 16, color: colors.text, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import type { RootStackParamList } from '../services/navigation';
 import { HomePage } from './homepage';
-import { lazyPage } from './lazypage';
+import { lazyPage, mainTitleBar } from './lazypage';
 import { createStackNavigator } from './stacknavigator';
 import { tr, trPlural } from '../lib/i18n';
 import { colors } from '../lib/theme';
@@ -13,17 +13,20 @@ import { LoginPage } from '../screens/login';
 // progress indicator the pages show while loading: the stream with the pages of its cards in one
 // (./streampages), most others in another (./pages), the map, the charts, the zoomable viewer and
 // the cropper each in their own with their heavy libraries.
-const FriendstreamPage = lazyPage(() => import('./streampages').then((m) => m.FriendstreamPage));
+const FriendstreamPage = lazyPage(
+  () => import('./streampages').then((m) => m.FriendstreamPage),
+  mainTitleBar,
+);
 const MoodsinglePage = lazyPage(() => import('./streampages').then((m) => m.loadMoodsinglePage()));
 const LikesPage = lazyPage(() => import('./streampages').then((m) => m.loadLikesPage()));
 const FriendsPage = lazyPage(() => import('./pages').then((m) => m.FriendsPage));
 const FriendsSearchPage = lazyPage(() => import('./pages').then((m) => m.FriendsSearchPage));
-const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage));
+const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage), mainTitleBar);
 const ProfilePage = lazyPage(() => import('./pages').then((m) => m.ProfilePage));
-const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage));
+const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage), mainTitleBar);
 const ListPage = lazyPage(() => import('./pages').then((m) => m.ListPage));
 const ListDetPage = lazyPage(() => import('./pages').then((m) => m.ListDetPage));
-const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage));
+const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage), mainTitleBar);
 const ChartsPage = lazyPage(() => import('../screens/charts').then((m) => m.ChartsPage));
 const MessagesUserPage = lazyPage(() => import('./pages').then((m) => m.MessagesUserPage));
 const MessagesPage = lazyPage(() => import('./pages').then((m) => m.MessagesPage));
@@ -36,7 +39,9 @@ const ProfileChangePWPage = lazyPage(() => import('./pages').then((m) => m.Profi
 const ImageFullscreen = lazyPage(() =>
   import('../screens/imagefullscreen').then((m) => m.ImageFullscreen),
 );
-const CropperPage = lazyPage(() => import('../screens/cropper').then((m) => m.CropperPage));
+const CropperPage = lazyPage(() => import('../screens/cropper').then((m) => m.CropperPage), {
+  titleBar: { kind: 'plain', title: () => tr('Cropper') },
+});
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -18,6 +18,7 @@ import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
 import { reducedMotion } from '../lib/motion';
 import { colors } from '../lib/theme';
 import type { Hashtag } from '../models/hashtag';
+import { loadCode } from '../services/codeload';
 import { tapFeedback } from '../services/haptics';
 import { errorText } from '../services/http';
 import { MOOD_PICTURE } from '../services/imagepipeline';
@@ -102,7 +103,7 @@ export function MoodPage() {
     let position;
     try {
       // The location service comes in a bundle of its own on the web, on the first Send.
-      const { getMyPosition } = await import('../services/gps');
+      const { getMyPosition } = await loadCode(() => import('../services/gps'));
       position = await getMyPosition();
     } catch (error) {
       showToast(errorText(error));

@@ -60,14 +60,14 @@ export function MoodsinglePage({ navigation, route }: Props) {
   const handlers = useMemo<MoodCardHandlers>(
     () => ({
       toggleLike: (card) =>
-        latest.current.like.mutate(
+        latest.current.like.toggle(
           {
             moodId: card.moodId,
             hashtag: card.hashtag,
             owner: card.owner,
-            like: !card.source.liked,
+            liked: card.source.liked === true,
           },
-          { onError: (error) => GlobalWidgets.showToast(errorText(error)) },
+          (error) => GlobalWidgets.showToast(errorText(error)),
         ),
       openComments: (card) => {
         const comments = pageRoute('Comment', {

@@ -106,14 +106,14 @@ function useHandlers(deps: HandlerDeps): MoodCardHandlers {
     };
     return {
       toggleLike: (card) =>
-        latest.current.like.mutate(
+        latest.current.like.toggle(
           {
             moodId: card.moodId,
             hashtag: card.hashtag,
             owner: card.owner,
-            like: !card.source.liked,
+            liked: card.source.liked === true,
           },
-          { onError: (error) => GlobalWidgets.showToast(errorText(error)) },
+          (error) => GlobalWidgets.showToast(errorText(error)),
         ),
       openLikes: (card) => reopen(card, 'Likes'),
       openComments: (card) => reopen(card, 'Comment'),

@@ -1,5 +1,6 @@
 import { type ReactElement, useCallback, useRef } from 'react';
 import { tr } from '../lib/i18n';
+import { loadCode } from '../services/codeload';
 import { errorText } from '../services/http';
 import {
   type ChainHandlers,
@@ -13,7 +14,7 @@ import { useActionSheet } from './actionsheet';
 // The device's picker, cropper and compressor come in a bundle of their own on the web, loaded
 // when the source sheet opens: most visits of a page never pick a picture.
 const loadDevicePlatform = () =>
-  import('../services/imagedevice').then((module) => module.deviceImagePlatform);
+  loadCode(() => import('../services/imagedevice')).then((module) => module.deviceImagePlatform);
 
 export interface ImageSourceHandle {
   /** Opens the source sheet; a chosen source starts the picture chain. */

@@ -1,7 +1,9 @@
 import { Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
-import { lazyPage } from '../../src/main/lazypage';
-import { settle } from '../widgets/harness';
+import { lazyPage, mainTitleBar } from '../../src/main/lazypage';
+import { UNREACHABLE } from '../../src/services/http';
+import { loadCode } from '../../src/services/codeload';
+import { press, renderStack, settle } from '../widgets/harness';
 
 function Loaded({ label }: { label: string }) {
   return <Text testID="loaded">{label}</Text>;
@@ -38,7 +40,7 @@ describe('a page whose code comes on demand', () => {
     const Page = lazyPage(load);
     const first = render(<Page label="one" />);
     await settle();
-    expect(screen.getByTestId('page-code-failed')).toHaveTextContent('Error while loading');
+    expect(screen.getByTestId('page-code-failed')).toHaveTextContent(UNREACHABLE);
     first.unmount();
     render(<Page label="two" />);
     await settle();
@@ -56,4 +58,38 @@ describe('a page whose code comes on demand', () => {
     expect(screen.getByTestId('loaded')).toHaveTextContent('ahead');
     expect(load).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    ['a main page', mainTitleBar, 'Velora'],
+    [
+      'a page with a bar of its own',
+      { titleBar: { kind: 'plain', title: () => 'Cropper' } },
+      'Cropper',
+    ],
+  ] as const)(
+    '%s without its code keeps its title bar, and a tap on the sentence tries again',
+    async (_name, options, title) => {
+      const load = jest
+        .fn<Promise<typeof Loaded>, []>()
+        .mockRejectedValueOnce(new Error('Loading module /x.js failed'))
+        .mockResolvedValueOnce(Loaded);
+      const Page = lazyPage(load, options);
+      renderStack({ Home: (() => <Page label="back" />) as never });
+      await settle();
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByTestId('page-code-failed')).toHaveTextContent(UNREACHABLE);
+      expect(screen.queryByText(/Loading module/)).toBeNull();
+      await press('page-code-failed');
+      expect(screen.getByTestId('loaded')).toHaveTextContent('back');
+      expect(load).toHaveBeenCalledTimes(2);
+    },
+  );
+});
+
+test('code that cannot be fetched fails with the sentence of a server out of reach', async () => {
+  const error = await loadCode(() =>
+    Promise.reject(new Error('AsyncRequireError: Loading module http://x/gps.js failed.')),
+  ).catch((e: unknown) => e);
+  expect(String(error)).toBe(`Exception: ${UNREACHABLE}`);
+  await expect(loadCode(() => Promise.resolve(7))).resolves.toBe(7);
 });

@@ -282,6 +282,36 @@ describe('liking', () => {
     expect(screen.getByTestId(card(MINE, '-likes'))).toHaveTextContent('1 Like');
   });
 
+  test('quick taps reach the server one after another and end in the state of the last', async () => {
+    const releases: (() => void)[] = [];
+    fetched = installFakeFetch((request) =>
+      request.url === LIKES || request.url.startsWith(`${LIKES}/*`)
+        ? new Promise<FakeAnswer>((r) => releases.push(() => r({ status: 201 })))
+        : backend(request),
+    );
+    await signedIn();
+    // Like, unlike, like, unlike before the first answer: the heart follows every tap.
+    for (const shown of ['favorite', 'favorite-border', 'favorite', 'favorite-border']) {
+      await press(card(MINE, '-like'));
+      expect(heart(MINE)).toBe(shown);
+    }
+    const likeWrites = () => writes().filter((w) => !w.startsWith('GET'));
+    // One request at a time: the like is under way, the rest waits for its answer.
+    expect(likeWrites()).toEqual([`POST ${LIKES} {"usermood":{"$oid":"${MINE}"},"user":"alice"}`]);
+    await act(async () => releases.shift()?.());
+    await settle();
+    // Then only what the last tap asked for, and nothing more once it is answered.
+    expect(likeWrites()).toEqual([
+      `POST ${LIKES} {"usermood":{"$oid":"${MINE}"},"user":"alice"}`,
+      `DELETE ${unlikeUrl(MINE)}`,
+    ]);
+    expect(streamLoads()).toBe(1);
+    await act(async () => releases.shift()?.());
+    await settle();
+    expect(likeWrites()).toHaveLength(2);
+    expect(streamLoads()).toBe(2);
+  });
+
   test("a failing like shows the error's text, puts the heart back and does not reload", async () => {
     likeAnswer = new TypeError('Network request failed');
     await signedIn();
