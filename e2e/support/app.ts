@@ -40,3 +40,12 @@ export async function sampleJpeg(): Promise<Buffer> {
     .jpeg({ quality: 85 })
     .toBuffer();
 }
+
+/** Opens the chat with the partner: header messages button, then the partner's conversation. */
+export async function openChat(page: Page, partner: string): Promise<void> {
+  await page.getByTestId('header-messages').first().click();
+  await page.getByTestId('conversations-list').waitFor({ timeout: 20_000 });
+  // The row is named by what it shows: the partner, then the latest message.
+  await page.getByRole('button', { name: new RegExp(`^${partner}\\b`) }).click();
+  await page.getByTestId('chat-list').waitFor({ timeout: 20_000 });
+}

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createApp, type VeloraApp } from '../../server/src/app.ts';
 import { messages } from '../../server/src/db/schema.ts';
 import { newObjectId } from '../../server/src/db/ids.ts';
-import { expectToast, sampleJpeg, signInThroughHeader } from '../support/app.ts';
+import { expectToast, openChat, sampleJpeg, signInThroughHeader } from '../support/app.ts';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
 import { apiBaseUrl, webBuildDir, webUrl } from '../support/env.ts';
 import { type RunningServer, startServer } from '../support/server.ts';
@@ -17,15 +17,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (shots === undefined || shots === '') return;
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
-
-/** Opens the chat with the partner: header messages button, then the partner's conversation. */
-async function openChat(page: Page, partner: string): Promise<void> {
-  await page.getByTestId('header-messages').first().click();
-  await page.getByTestId('conversations-list').waitFor({ timeout: 20_000 });
-  // The row is named by what it shows: the partner, then the latest message.
-  await page.getByRole('button', { name: new RegExp(`^${partner}\\b`) }).click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 20_000 });
 }
 
 /** The chat bubble showing the text, once it is there. */

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { signInThroughHeader } from '../support/app.ts';
+import { openChat, signInThroughHeader } from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { apiBaseUrl, webUrl } from '../support/env.ts';
 import { useAppUnderTest } from '../support/suite.ts';
@@ -16,13 +16,6 @@ async function shot(page: Page, name: string): Promise<void> {
   if (shots === undefined || shots === '') return;
   mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
-
-async function openChat(page: Page, partner: string): Promise<void> {
-  await page.getByTestId('header-messages').first().click();
-  await page.getByTestId('conversations-list').waitFor({ timeout: 20_000 });
-  await page.getByRole('button', { name: `Chat with ${partner}`, exact: true }).click();
-  await page.getByTestId('chat-list').waitFor({ timeout: 20_000 });
 }
 
 function bubble(page: Page, text: string) {
