@@ -14,6 +14,7 @@ import { registerCollection } from './engine/routes.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
 import { installHardening } from './http/hardening.ts';
 import { installJsonParser } from './http/jsonBody.ts';
+import { registerApiDescription } from './http/openapi.ts';
 import { DEVICE_HEADER } from './http/deviceTokens.ts';
 import { installRegistrationLimit } from './http/registrationLimit.ts';
 import { loggerOptions } from './http/logging.ts';
@@ -123,6 +124,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     installErrorHandler(app);
     installHardening(app, config);
     installJsonParser(app);
+    await registerApiDescription(app);
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],

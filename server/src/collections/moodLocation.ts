@@ -1,3 +1,4 @@
+import Type from 'typebox';
 import { badRequest } from '../http/errors.ts';
 import { isPlainObject } from '../engine/filter.ts';
 import type { RelaxedValue } from '../query/relaxedJson.ts';
@@ -14,6 +15,14 @@ export const locationField: VirtualField = {
   key: 'location',
   virtual: true,
   create: 'required',
+  schema: Type.Object({
+    type: Type.Literal('Point'),
+    coordinates: Type.Array(Type.Number(), {
+      minItems: 2,
+      maxItems: 2,
+      description: '[longitude, latitude]',
+    }),
+  }),
   write(value): Row {
     if (!isPlainObject(value)) throw badRequest(SHAPE);
     const keys = Object.keys(value).sort();

@@ -1,3 +1,4 @@
+import Type from 'typebox';
 import { eq } from 'drizzle-orm';
 import { moodsingle } from '../aggregations/moodsStream.ts';
 import { usermooddates, usermoods } from '../aggregations/moodsUserAggr.ts';
@@ -59,6 +60,7 @@ export const moodsUserCollection: CollectionDef<typeof moodsUser> = {
       key: 'image',
       virtual: true,
       patch: true,
+      schema: Type.Literal('', { description: 'Removes the pictures' }),
       write: (value) => {
         if (value !== '')
           throw badRequest('Field "image" can only be "", which removes the pictures');

@@ -1,3 +1,4 @@
+import Type from 'typebox';
 import { and, count, eq, ne, sql } from 'drizzle-orm';
 import { hashPassword } from '../auth.ts';
 import { friends, friendsPending, moodsUser, users } from '../db/schema.ts';
@@ -111,7 +112,14 @@ export const usersCollection: CollectionDef<typeof users> = {
       maxItems: 8,
       maxLength: 32,
     },
-    { key: 'password', virtual: true, create: 'required', patch: true, write: passwordHash },
+    {
+      key: 'password',
+      virtual: true,
+      create: 'required',
+      patch: true,
+      schema: Type.String({ writeOnly: true }),
+      write: passwordHash,
+    },
     { key: 'token', column: users.token, type: 'text', patch: true, hidden: true, maxLength: 4096 },
   ],
   defaultSort: [{ key: '_id', direction: 1 }],

@@ -1,5 +1,5 @@
 import { and, eq, type SQL } from 'drizzle-orm';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
 import { newObjectId, isObjectId, nextTimestamp } from '../db/ids.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 import { etagMatches } from '../http/etag.ts';
@@ -28,6 +28,7 @@ import {
   type KeyValue,
 } from './cursor.ts';
 import { bodyToValues } from './write.ts';
+import { aggregationQuery, BulkQuery, collectionSchemas, ListQuery, NoQuery } from './schemas.ts';
 import { RenderedJson } from './renderedJson.ts';
 
 interface IdParams {
@@ -62,6 +63,15 @@ export function registerCollection(
   const base = `/${def.name}`;
   const table = def.table;
   const as = changeSource(collection);
+  const schemas = collectionSchemas(collection);
+  // The schemas describe the routes; the handlers check the query from them after the
+  // refusals that come first (404 for a route switched off, 401), and the body key by key.
+  // Answers are written as they always were.
+  const described = (schema: FastifySchema) => ({
+    schema,
+    validatorCompiler: () => () => true,
+    serializerCompiler: () => (data: unknown) => JSON.stringify(data),
+  });
 
   // A caller who may not read the collection cannot tell someone else's document from a missing
   // one: refusing to change it answers like a miss.
@@ -90,9 +100,9 @@ export function registerCollection(
   const idField = collection.filterFields.get('_id');
   if (idField === undefined) throw new Error(`${def.name}: no _id field`);
 
-  app.get(base, async (request, reply) => {
+  app.get(base, described(schemas.list), async (request, reply) => {
     const ctx = readCtx(requestCtx(services, request));
-    const query = readQuery(request.query, ['filter', 'sort', 'pagesize', 'cursor']);
+    const query = readQuery(request.query, ListQuery);
     const filter = parseFilter(query.filter, collection.filterFields);
     const sort = withIdLast(
       parseSort(query.sort, collection.sortFields, def.defaultSort ?? []),
@@ -133,19 +143,19 @@ export function registerCollection(
     return page.map((row) => renderDocument(collection, row, ctx.me));
   });
 
-  app.get<{ Params: IdParams }>(`${base}/:id`, async (request) => {
+  app.get<{ Params: IdParams }>(`${base}/:id`, described(schemas.one), async (request) => {
     const ctx = readCtx(requestCtx(services, request));
-    readQuery(request.query, []);
+    readQuery(request.query, NoQuery);
     const row = await findVisible(ctx, pathId(collection, request.params.id));
     return renderDocument(collection, row, ctx.me);
   });
 
-  app.post(base, async (request, reply) => {
+  app.post(base, described(schemas.create), async (request, reply) => {
     const create = def.create;
     if (create === false) throw notFound();
     const ctx = requestCtx(services, request);
     if (!create.anonymous) requireSignIn(ctx);
-    readQuery(request.query, []);
+    readQuery(request.query, NoQuery);
     const { values, input } = await bodyToValues(collection, request.body, 'create', ctx);
 
     if (create.ownerField !== undefined && input[create.ownerField] !== ctx.me?.id) {
@@ -175,11 +185,11 @@ export function registerCollection(
     return renderDocument(collection, inserted, ctx.me);
   });
 
-  app.patch<{ Params: IdParams }>(`${base}/:id`, async (request) => {
+  app.patch<{ Params: IdParams }>(`${base}/:id`, described(schemas.patch), async (request) => {
     const patch = def.patch;
     if (patch === false) throw notFound();
     const ctx = requireSignIn(requestCtx(services, request));
-    readQuery(request.query, []);
+    readQuery(request.query, NoQuery);
     const id = pathId(collection, request.params.id);
     const row = await findVisible(ctx, id);
     if (!patch.allowed(row, ctx.me)) throw refused();
@@ -199,71 +209,83 @@ export function registerCollection(
     return renderDocument(collection, updated, ctx.me);
   });
 
-  app.delete<{ Params: IdParams }>(`${base}/:id`, async (request, reply) => {
-    const ctx = requireSignIn(requestCtx(services, request));
-    if (request.params.id === '*') {
-      const bulk = def.bulkDelete;
-      if (bulk === false) throw notFound();
-      const query = readQuery(request.query, ['filter']);
-      const filter = parseFilter(query.filter, collection.filterFields);
-      if (filter === undefined || isEmptyFilter(filter)) throw badRequest('A filter is required');
-      const namesMe = bulk.meFields.some((key) => topLevelEquals(filter, key).includes(ctx.me.id));
-      if (!namesMe) {
-        throw forbidden(`The filter must name the signed-in user in ${bulk.meFields.join(' or ')}`);
+  app.delete<{ Params: IdParams }>(
+    `${base}/:id`,
+    described(schemas.remove),
+    async (request, reply) => {
+      const ctx = requireSignIn(requestCtx(services, request));
+      if (request.params.id === '*') {
+        const bulk = def.bulkDelete;
+        if (bulk === false) throw notFound();
+        const query = readQuery(request.query, BulkQuery);
+        const filter = parseFilter(query.filter, collection.filterFields);
+        if (filter === undefined || isEmptyFilter(filter)) throw badRequest('A filter is required');
+        const namesMe = bulk.meFields.some((key) =>
+          topLevelEquals(filter, key).includes(ctx.me.id),
+        );
+        if (!namesMe) {
+          throw forbidden(
+            `The filter must name the signed-in user in ${bulk.meFields.join(' or ')}`,
+          );
+        }
+        const deleted = await ctx.writer.run((write) =>
+          write.delete(table, conditions(readWhere(ctx.me), compileFilter(filter)), { as }),
+        );
+        return { deleted: deleted.length };
       }
-      const deleted = await ctx.writer.run((write) =>
-        write.delete(table, conditions(readWhere(ctx.me), compileFilter(filter)), { as }),
-      );
-      return { deleted: deleted.length };
-    }
-    const remove = def.delete;
-    if (remove === false) throw notFound();
-    readQuery(request.query, []);
-    const id = pathId(collection, request.params.id);
-    const row = await findVisible(ctx, id);
-    if (!remove.allowed(row, ctx.me)) throw refused();
-    await ctx.writer.run(async (write) => {
-      const hookCtx = inWrite(ctx, write);
-      await remove.before?.(row, hookCtx);
-      const gone = await write.delete(table, eq(table.id, id), { as });
-      if (gone.length > 0) await remove.after?.(row, hookCtx);
-    });
-    return reply.status(204).send();
-  });
+      const remove = def.delete;
+      if (remove === false) throw notFound();
+      readQuery(request.query, NoQuery);
+      const id = pathId(collection, request.params.id);
+      const row = await findVisible(ctx, id);
+      if (!remove.allowed(row, ctx.me)) throw refused();
+      await ctx.writer.run(async (write) => {
+        const hookCtx = inWrite(ctx, write);
+        await remove.before?.(row, hookCtx);
+        const gone = await write.delete(table, eq(table.id, id), { as });
+        if (gone.length > 0) await remove.after?.(row, hookCtx);
+      });
+      return reply.status(204).send();
+    },
+  );
 
   const aggregations = def.aggregations ?? {};
-  app.get<{ Params: { name: string } }>(`${base}/_aggrs/:name`, async (request, reply) => {
-    const aggregation = Object.hasOwn(aggregations, request.params.name)
-      ? aggregations[request.params.name]
-      : undefined;
-    if (aggregation === undefined) throw notFound('Unknown aggregation');
-    const ctx = requestCtx(services, request);
-    const query = readQuery(
-      request.query,
-      aggregation.paged ? ['avars', 'pagesize', 'cursor'] : ['avars', 'pagesize'],
-    );
-    const avars = query.avars === undefined ? {} : parseRelaxedJson(query.avars);
-    if (!isPlainObject(avars)) throw badRequest('Invalid avars: expected an object');
-    const options: PageOptions = {
-      pagesize: parsePagesize(query.pagesize),
-      explicit: query.pagesize !== undefined,
-      cursor: query.cursor,
-      next: (cursor) => void reply.header(NEXT_CURSOR_HEADER, cursor),
-    };
-    const result = await (aggregation.anonymous
-      ? aggregation.run(ctx, avars, options)
-      : aggregation.run(requireSignIn(ctx), avars, options));
-    if (result instanceof RenderedJson) {
-      if (result.etag !== undefined) {
-        // Per reader: revalidated on every use, never kept by shared caches.
-        void reply.header('etag', result.etag).header('cache-control', 'private, no-cache');
-        if (etagMatches(request.headers['if-none-match'], result.etag)) {
-          return reply.status(304).send();
+  for (const [name, aggregation] of Object.entries(aggregations)) {
+    const query = aggregationQuery(aggregation.paged === true);
+    app.get(
+      `${base}/_aggrs/${name}`,
+      described(schemas.aggregation(name, aggregation)),
+      async (request, reply) => {
+        const ctx = requestCtx(services, request);
+        const { avars: text, pagesize, cursor } = readQuery(request.query, query);
+        const avars = text === undefined ? {} : parseRelaxedJson(text);
+        if (!isPlainObject(avars)) throw badRequest('Invalid avars: expected an object');
+        const options: PageOptions = {
+          pagesize: parsePagesize(pagesize),
+          explicit: pagesize !== undefined,
+          cursor,
+          next: (next) => void reply.header(NEXT_CURSOR_HEADER, next),
+        };
+        const result = await (aggregation.anonymous
+          ? aggregation.run(ctx, avars, options)
+          : aggregation.run(requireSignIn(ctx), avars, options));
+        if (result instanceof RenderedJson) {
+          if (result.etag !== undefined) {
+            // Per reader: revalidated on every use, never kept by shared caches.
+            void reply.header('etag', result.etag).header('cache-control', 'private, no-cache');
+            if (etagMatches(request.headers['if-none-match'], result.etag)) {
+              return reply.status(304).send();
+            }
+          }
+          return reply.type('application/json; charset=utf-8').send(result.json);
         }
-      }
-      return reply.type('application/json; charset=utf-8').send(result.json);
-    }
-    return result;
+        return result;
+      },
+    );
+  }
+  // Any other name.
+  app.get(`${base}/_aggrs/:name`, { schema: { hide: true } }, async () => {
+    throw notFound('Unknown aggregation');
   });
 
   registerCollectionStreams(app, services, collection);

@@ -1,4 +1,5 @@
 import type { SQL } from 'drizzle-orm';
+import type { TSchema } from 'typebox';
 import type { AnyPgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { RelaxedValue } from '../query/relaxedJson.ts';
 import type { Caller, RequestCtx, SignedInCtx, WriteCtx } from './context.ts';
@@ -60,6 +61,8 @@ export interface VirtualField<T extends DocTable = DocTable> {
   virtual: true;
   create?: 'required' | 'optional';
   patch?: boolean;
+  /** What the client sends and reads, for the API description. */
+  schema?: TSchema;
   /** Turns the client's value into column values; throw an HttpError to refuse it. */
   write(value: RelaxedValue, ctx: RequestCtx): ValuesOf<T> | Promise<ValuesOf<T>>;
   /** Its rendered value; absent means write-only. */

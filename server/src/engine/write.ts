@@ -5,8 +5,8 @@ import type { Collection, ResolvedColumnField } from './collection.ts';
 import { isPlainObject, readDate, readOid } from './filter.ts';
 import type { Row, VirtualField } from './types.ts';
 
-const DEFAULT_MAX_LENGTH = 10_000;
-const DEFAULT_MAX_ITEMS = 100;
+export const DEFAULT_MAX_LENGTH = 10_000;
+export const DEFAULT_MAX_ITEMS = 100;
 
 function columnValue(field: ResolvedColumnField, value: RelaxedValue, ctx: RequestCtx): unknown {
   const what = `Field "${field.key}"`;
