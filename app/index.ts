@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 import { main } from './src/main/main';
+import { registerServiceWorker } from './src/services/serviceworker';
 
 const App = main();
 // Started at the home address, the browser draws the app once start-up's reads are back, and
@@ -12,3 +13,4 @@ if (Platform.OS === 'web' && window.location.pathname === '/') {
 } else {
   registerRootComponent(App);
 }
+registerServiceWorker();

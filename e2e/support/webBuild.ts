@@ -36,6 +36,7 @@ export function buildWebApp(): void {
   }
   markCompileHints(webBuildDir);
   drawFirstFrame(webBuildDir);
+  makeWebApp(webBuildDir);
   precompressWebBuild(webBuildDir);
 }
 
@@ -53,6 +54,11 @@ function runBuildScript(script: string, dir: string, doing: string): void {
 /** Marks the entry scripts to be compiled as they load, as the app's build does. */
 export function markCompileHints(dir: string): void {
   runBuildScript('compilehints.mjs', dir, 'marking the compile hints');
+}
+
+/** Adds the manifest and the service worker, as the app's build does. */
+export function makeWebApp(dir: string): void {
+  runBuildScript('webapp.mjs', dir, 'making the installable web app');
 }
 
 /** Draws the signed-out first page into the build's index page, as the app's build does. */

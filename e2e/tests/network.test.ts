@@ -116,4 +116,39 @@ describe('a bad network in the browser', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  test('after one visit the app opens with the servers stopped, and pages not opened load', async () => {
+    const { page, errors } = await newPhonePage(app.browser());
+    await page.goto(webUrl);
+    await page.getByTestId('destination-0').click();
+    await signInThroughHeader(page, 'alice', 'alice123');
+    await page.getByTestId('stream-list').waitFor();
+    // The worker is registered a while after the first screen, and keeps the build.
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null, {
+      timeout: 30_000,
+    });
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link === null ? null : ((await (await fetch(link.href)).json()) as { name: string });
+    });
+    assert.equal(manifest?.name, 'Velora');
+
+    await app.server().stopApi();
+    await app.server().stopWeb();
+    try {
+      await page.reload();
+      await page.getByTestId('destination-4').waitFor();
+      await page.getByTestId('connection-notice').waitFor();
+      await shot(page, 'network-4-offline-start');
+      // The map's code was never run in this page: it comes from the worker's cache.
+      await page.getByTestId('destination-4').click();
+      await page.getByTestId('page-map').waitFor();
+      assert.equal(await page.getByTestId('page-code-failed').count(), 0);
+    } finally {
+      await app.server().startWeb();
+      await app.server().startApi();
+    }
+    assert.deepEqual(errors, []);
+    await page.context().close();
+  });
 });
