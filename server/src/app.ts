@@ -138,7 +138,11 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     for (const collection of served) registerCollection(app, services, collection);
     registerSendNotification(app, services);
     registerNotificationStream(app, services);
-    await app.register(storagePlugin, { prefix: config.storagePath.slice(0, -1), config });
+    await app.register(storagePlugin, {
+      prefix: config.storagePath.slice(0, -1),
+      config,
+      db: database.db,
+    });
     registerFriendRequests(app, services);
     registerCountryRoutes(app, services);
     await app.ready();

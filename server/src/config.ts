@@ -75,6 +75,12 @@ export interface Config {
   headersTimeoutMs: number;
   /** Open connections one client address may hold on one server process; more are refused. */
   maxConnectionsPerAddress: number;
+  /** Pictures that may wait for a decoder; more are refused with 503. */
+  pictureDecodeQueue: number;
+  /** Picture uploads per user and hour. */
+  uploadsPerHour: number;
+  /** Bytes of pictures one user may store per day. */
+  storageBytesPerUserPerDay: number;
   /** A main thread stuck this long gets the process killed, so a supervisor restarts it. */
   watchdogMs: number;
 }
@@ -177,6 +183,10 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
     headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 3600) * 1000,
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    pictureDecodeQueue: integer(env, 'PICTURE_DECODE_QUEUE', 16, 0, 10_000),
+    uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 60, 1, 1_000_000),
+    storageBytesPerUserPerDay:
+      integer(env, 'STORAGE_MB_PER_USER_PER_DAY', 200, 1, 1_000_000) * 1024 * 1024,
     watchdogMs: integer(env, 'WATCHDOG_SECONDS', 10, 1, 3600) * 1000,
   };
 }

@@ -56,6 +56,45 @@ export class RequestCounters {
     );
   }
 
+  /** Adds `amount` to the key's count in its current window. */
+  async add(key: string, amount: number, windowMs: number): Promise<void> {
+    const now = this.now();
+    const expired = new Date(now - windowMs);
+    const stale = sql`${requestCounters.windowStart} <= ${expired.toISOString()}::timestamptz`;
+    await this.db
+      .insert(requestCounters)
+      .values({ key, count: amount, windowStart: new Date(now) })
+      .onConflictDoUpdate({
+        target: requestCounters.key,
+        set: {
+          count: sql`case when ${stale} then excluded.count else ${requestCounters.count} + excluded.count end`,
+          windowStart: sql`case when ${stale} then excluded.window_start else ${requestCounters.windowStart} end`,
+        },
+      });
+  }
+
+  /** The counts of the keys in their current windows, without counting a hit. */
+  async peek(keys: readonly string[], windowMs: number): Promise<Map<string, Counted>> {
+    const now = this.now();
+    const rows = await this.db
+      .select()
+      .from(requestCounters)
+      .where(inArray(requestCounters.key, [...keys]));
+    const current = rows.filter((row) => row.windowStart.getTime() > now - windowMs);
+    return new Map(
+      current.map((row) => [
+        row.key,
+        {
+          count: row.count,
+          retryAfterSeconds: Math.max(
+            1,
+            Math.ceil((row.windowStart.getTime() + windowMs - now) / 1000),
+          ),
+        },
+      ]),
+    );
+  }
+
   /** Takes one hit back from each key. */
   async takeBack(keys: readonly string[]): Promise<void> {
     await this.db

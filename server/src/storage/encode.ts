@@ -3,6 +3,8 @@ import { HttpError } from '../http/errors.ts';
 
 /** Refuses decompression bombs before decoding: 64 megapixels is more than any phone photo. */
 export const MAX_INPUT_PIXELS = 64_000_000;
+/** Neither side may exceed this: a long thin picture costs as much to decode as a square one. */
+export const MAX_INPUT_SIDE = 16_384;
 /** Stored originals never exceed this on their longest side. */
 export const MAX_STORED_SIDE = 4096;
 
@@ -22,20 +24,25 @@ const notAnImage = () => new HttpError(415, 'Not an image');
  * Decodes an upload and re-encodes it as a plain JPEG: orientation applied, transparency on
  * white, colour in sRGB and every piece of metadata (EXIF, GPS, ICC) dropped.
  */
-export async function normalizeUpload(bytes: Buffer): Promise<StoredPicture> {
+export async function normalizeUpload(bytes: Buffer | string): Promise<StoredPicture> {
   const options = { limitInputPixels: MAX_INPUT_PIXELS, pages: 1 };
   let format: string | undefined;
-  let pixels: number;
+  let width: number;
+  let height: number;
   try {
-    // Reads the header only, so the pixel limit is checked here with a clear answer.
+    // Reads the header only, so the limits are checked here with a clear answer.
     const metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
     format = metadata.format;
-    pixels = (metadata.width ?? 0) * (metadata.height ?? 0);
+    width = metadata.width ?? 0;
+    height = metadata.height ?? 0;
   } catch {
     throw notAnImage();
   }
   if (format === undefined || !ACCEPTED_FORMATS.has(format)) throw notAnImage();
-  if (pixels > MAX_INPUT_PIXELS) throw new HttpError(413, 'Picture has too many pixels');
+  if (width * height > MAX_INPUT_PIXELS) throw new HttpError(413, 'Picture has too many pixels');
+  if (width > MAX_INPUT_SIDE || height > MAX_INPUT_SIDE) {
+    throw new HttpError(413, `Picture is wider or taller than ${MAX_INPUT_SIDE} pixels`);
+  }
   try {
     const { data, info } = await sharp(bytes, options)
       .rotate()

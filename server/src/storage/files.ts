@@ -2,9 +2,20 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import type { ReadStream } from 'node:fs';
 import path from 'node:path';
+import { Unavailable } from '../http/errors.ts';
 
 /** Leftovers of writes cut short by a crash; anything this old is no longer being written. */
 const STALE_TEMP_MS = 60 * 60 * 1000;
+
+/** Flushes a folder's entries, e.g. a new name renamed into it. */
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 export interface StoredFile {
   size: number;
@@ -13,6 +24,20 @@ export interface StoredFile {
 
 function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+/** The disk (or the user's share of it) has no room. */
+export function isDiskFull(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+export const storageFull = () =>
+  new Unavailable(507, 'The server has no room for this picture, try again later', 600);
+
+/** Storage-full failures as the client's answer; others as they are. */
+export function asStorageError(error: unknown): unknown {
+  return isDiskFull(error) ? storageFull() : error;
 }
 
 /**
@@ -50,22 +75,32 @@ export class PictureFiles {
     return path.join(this.cacheDir, `${path.basename(name, '.jpg')}-${label}.jpg`);
   }
 
-  /** Writes to a temporary file and renames it into place, so readers never see a partial file. */
+  /** A new name for a file being written, in the folder of half-written files. */
+  tempPath(): string {
+    return path.join(this.tmpDir, `${randomBytes(8).toString('hex')}.part`);
+  }
+
+  /**
+   * Writes to a temporary file and renames it into place, so readers never see a partial file.
+   * A failed write leaves nothing behind; a full disk answers 507. `durable` flushes the file
+   * and then its folder, so neither its bytes nor its name are lost in a power cut.
+   */
   async writeAtomic(target: string, data: Buffer, durable: boolean): Promise<void> {
-    const temp = path.join(this.tmpDir, `${randomBytes(8).toString('hex')}.part`);
-    const handle = await fs.promises.open(temp, 'wx');
+    const temp = this.tempPath();
     try {
-      await handle.writeFile(data);
-      if (durable) await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
+      const handle = await fs.promises.open(temp, 'wx');
+      try {
+        await handle.writeFile(data);
+        if (durable) await handle.sync();
+      } finally {
+        await handle.close();
+      }
       await fs.promises.rename(temp, target);
     } catch (error) {
       await fs.promises.rm(temp, { force: true });
-      throw error;
+      throw asStorageError(error);
     }
+    if (durable) await syncFolder(path.dirname(target));
   }
 
   async saveUploader(name: string, uploader: string): Promise<void> {
@@ -109,6 +144,11 @@ export class PictureFiles {
       if (isMissing(error)) return false;
       throw error;
     }
+  }
+
+  /** Removes a file if it is there; failures are left to the sweep of stale files. */
+  async discard(file: string): Promise<void> {
+    await fs.promises.rm(file, { force: true }).catch(() => {});
   }
 
   private async removeStaleTemps(): Promise<void> {

@@ -4,10 +4,12 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import type { Config } from '../config.ts';
 import { Semaphore } from '../http/concurrency.ts';
-import { notFound, unauthorized } from '../http/errors.ts';
+import type { Db } from '../db/client.ts';
+import { RequestCounters } from '../http/counters.ts';
+import { TooManyRequests, Unavailable, notFound, unauthorized } from '../http/errors.ts';
 import { ErrorAnswer, strictValidator } from '../http/schemas.ts';
 import { sendJpeg } from './conditional.ts';
-import { normalizeUpload } from './encode.ts';
+import { normalizeUpload, type StoredPicture } from './encode.ts';
 import { PictureFiles } from './files.ts';
 import { isPictureName, newPictureName } from './names.ts';
 import { ScaledPictures } from './scaled.ts';
@@ -15,8 +17,23 @@ import { SizeQuery, requestedSize, sizeLabel } from './sizes.ts';
 import { readSingleFile } from './upload.ts';
 
 export interface StorageOptions {
-  config: Pick<Config, 'storageDir' | 'storageMaxBytes' | 'pictureDecodesAtOnce'>;
+  config: Pick<
+    Config,
+    | 'storageDir'
+    | 'storageMaxBytes'
+    | 'pictureDecodesAtOnce'
+    | 'pictureDecodeQueue'
+    | 'uploadsPerHour'
+    | 'storageBytesPerUserPerDay'
+  >;
+  db: Db;
 }
+
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
+const KB = 1024;
+/** How long a client is asked to wait when every decoder is busy and the queue is full. */
+const DECODERS_BUSY_SECONDS = 2;
 
 const uploadSchema = {
   response: { 200: Type.Object({ filename: Type.String() }), '4xx': ErrorAnswer },
@@ -29,6 +46,11 @@ async function knownName(request: FastifyRequest): Promise<void> {
   if (!isPictureName(name)) throw notFound('Picture not found');
 }
 
+const storedKey = (user: string) => `stored-kb:user:${user}`;
+
+/** The decode queue of each server, for its metrics. */
+export const decodeQueues = new WeakMap<object, Semaphore>();
+
 const tag = (name: string, size: number, label?: string) =>
   `"${name.slice(0, -'.jpg'.length)}${label === undefined ? '' : `-${label}`}-${size}"`;
 
@@ -36,21 +58,53 @@ const tag = (name: string, size: number, label?: string) =>
  * The picture storage host: signed-in users upload, everybody reads (image views load pictures
  * without headers), scaled on request. Registered under the storage path as prefix.
  */
-export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, { config }) => {
+export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, { config, db }) => {
   const files = await PictureFiles.open(config.storageDir);
   const scaled = new ScaledPictures(files, app.log);
-  // A decoded picture takes its full pixel size in memory: only a few at a time.
-  const decoding = new Semaphore(config.pictureDecodesAtOnce);
+  // A decoded picture takes its full pixel size in memory: only a few at a time, and only a few
+  // waiting, so a flood is refused rather than making everyone wait.
+  const decoding = new Semaphore(
+    config.pictureDecodesAtOnce,
+    config.pictureDecodeQueue,
+    () => new Unavailable(503, 'Too many pictures at once, try again', DECODERS_BUSY_SECONDS),
+  );
+  decodeQueues.set(app.server, decoding);
+  const counters = new RequestCounters(db);
+  const quotaKb = Math.floor(config.storageBytesPerUserPerDay / KB);
   await app.register(multipart);
+
+  /** Uploads per hour and stored kilobytes per day of the user, this upload not yet counted. */
+  async function allowUpload(user: string): Promise<void> {
+    const uploads = `uploads:user:${user}`;
+    const counted = (await counters.hit([uploads], HOUR_MS)).get(uploads);
+    if (counted !== undefined && counted.count > config.uploadsPerHour) {
+      throw new TooManyRequests('Too many pictures, try again later', counted.retryAfterSeconds);
+    }
+    const stored = (await counters.peek([storedKey(user)], DAY_MS)).get(storedKey(user));
+    if (stored !== undefined && stored.count >= quotaKb) {
+      throw new TooManyRequests(
+        'You stored too many pictures today, try again later',
+        stored.retryAfterSeconds,
+      );
+    }
+  }
 
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   typed.post('/', { schema: uploadSchema }, async (request, reply) => {
     if (request.caller === null) throw unauthorized();
-    const upload = await readSingleFile(request, config.storageMaxBytes);
-    const picture = await decoding.run(() => normalizeUpload(upload));
+    await allowUpload(request.caller.id);
+    const upload = files.tempPath();
+    let picture: StoredPicture;
+    try {
+      await readSingleFile(request, config.storageMaxBytes, upload);
+      picture = await decoding.run(() => normalizeUpload(upload));
+    } finally {
+      await files.discard(upload);
+    }
     // Never the client's file name: the server alone decides what lands on its disk.
     const name = newPictureName();
     await files.writeAtomic(files.originalPath(name), picture.data, true);
+    await counters.add(storedKey(request.caller.id), Math.ceil(picture.data.length / KB), DAY_MS);
     await files.saveUploader(name, request.caller.id).catch((error: unknown) => {
       request.log.warn({ err: error, picture: name }, 'could not record the uploader');
     });

@@ -91,7 +91,13 @@ export class ScaledPictures {
     const original = this.files.originalPath(name);
     if (!(await this.files.exists(original))) return null;
     const data = await scalePicture(original, size, MAX_SCALED_SIDE);
-    await this.files.writeAtomic(target, data, false);
+    try {
+      await this.files.writeAtomic(target, data, false);
+    } catch (error) {
+      // A full disk keeps the copy from the cache, not from the client.
+      this.log.warn({ err: error, picture: name, size: label }, 'scaled copy not kept');
+      return data;
+    }
     await this.remember(name, label, data.length);
     this.keepInMemory(`${name}/${label}`, data);
     this.log.debug({ picture: name, size: label }, 'picture scaled');

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { isDiskFull, storageFull } from './files.ts';
 import { HttpError, badRequest } from '../http/errors.ts';
 
 const FORM_SHAPE = 'The form must have exactly one part: a file named "file"';
@@ -25,33 +28,40 @@ function formError(error: unknown, maxBytes: number): HttpError {
 }
 
 /**
- * The bytes of the form's single file part "file". The whole form is read before answering,
- * also when it has the wrong shape, so the connection stays usable.
+ * Writes the form's single file part "file" to `target` as it arrives, never holding it whole in
+ * memory. The whole form is read before answering, also when it has the wrong shape, so the
+ * connection stays usable. On failure `target` is removed at once.
  */
-export async function readSingleFile(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+export async function readSingleFile(
+  request: FastifyRequest,
+  maxBytes: number,
+  target: string,
+): Promise<void> {
   if (!request.isMultipart()) {
     throw new HttpError(415, 'Expected a multipart form with a file part named "file"');
   }
   const declared = Number(request.headers['content-length']);
   if (declared > maxBytes + FORM_OVERHEAD) throw tooLarge(maxBytes);
 
-  let file: Buffer | undefined;
+  let written = false;
   let wrongShape = false;
   try {
     const parts = request.parts({
       limits: { fileSize: maxBytes, files: 4, fields: 4, parts: 8, fieldSize: 1024 },
     });
     for await (const part of parts) {
-      if (part.type === 'file' && part.fieldname === 'file' && file === undefined) {
-        file = await part.toBuffer();
+      if (part.type === 'file' && part.fieldname === 'file' && !written) {
+        written = true;
+        await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx' }));
+        if (part.file.truncated) throw tooLarge(maxBytes);
       } else {
         wrongShape = true;
         if (part.type === 'file') part.file.resume();
       }
     }
+    if (wrongShape || !written) throw badRequest(FORM_SHAPE);
   } catch (error) {
-    throw formError(error, maxBytes);
+    await fs.promises.rm(target, { force: true }).catch(() => {});
+    throw isDiskFull(error) ? storageFull() : formError(error, maxBytes);
   }
-  if (wrongShape || file === undefined) throw badRequest(FORM_SHAPE);
-  return file;
 }

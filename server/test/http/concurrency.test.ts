@@ -42,3 +42,22 @@ describe('Semaphore', () => {
     );
   });
 });
+
+describe('Semaphore with a bounded queue', () => {
+  it('refuses at once what would wait beyond the bound, and takes work again once it drains', async () => {
+    const semaphore = new Semaphore(1, 2, () => new Error('busy'));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const running = semaphore.run(() => held);
+    const waiting = [semaphore.run(async () => 1), semaphore.run(async () => 2)];
+    assert.equal(semaphore.queued, 2);
+    await assert.rejects(
+      semaphore.run(async () => 3),
+      /busy/,
+    );
+    release();
+    await running;
+    assert.deepEqual(await Promise.all(waiting), [1, 2]);
+    assert.equal(await semaphore.run(async () => 4), 4);
+  });
+});
