@@ -26,9 +26,9 @@ export interface CountryHashtag {
 const COUNTRY_HASHTAGS_MAX = 1000;
 
 /**
- * Statistics over all moods, each computed once and kept until the next mood is stored or
- * removed. The map, the country lists and the all-time ranking are read far more often than
- * moods are posted, and each is a scan over every mood.
+ * Statistics over all moods, read from the running sums that every write of a mood keeps (a row
+ * per country, hashtag, or both), each kept until the next mood is stored or removed: the map's
+ * answer is built from them.
  */
 export class MoodStats {
   private readonly cache = new Map<string, Promise<unknown>>();
@@ -63,9 +63,9 @@ export class MoodStats {
     return this.memo('countries', () =>
       queryRows<CountryStat>(
         this.db,
-        sql`select country_iso2 as iso2, min(country_iso3) as iso3, count(*)::int as count,
-            avg(mood)::float8 as avg
-          from moods where country_iso2 is not null
+        sql`select country_iso2 as iso2, min(nullif(country_iso3, '')) as iso3,
+            sum(count)::int as count, (sum(mood_sum)::numeric / sum(count))::float8 as avg
+          from mood_country_sums where count > 0
           group by country_iso2`,
       ),
     );
@@ -76,8 +76,10 @@ export class MoodStats {
     return this.memo(`hashtags:${limit}`, () =>
       queryRows<HashtagCount>(
         this.db,
-        sql`select hashtag as "_id", count(*)::int as count from moods
-          group by hashtag order by count desc, hashtag limit ${limit}`,
+        // In the order of the ranking index (a count is never null).
+        sql`select hashtag as "_id", count::int as count from mood_hashtag_sums
+          where count > 0
+          order by count desc nulls last, hashtag limit ${limit}`,
       ),
     );
   }
@@ -87,9 +89,10 @@ export class MoodStats {
     return this.memo(`country:${iso2}`, () =>
       queryRows<CountryHashtag>(
         this.db,
-        sql`select hashtag as "_id", count(*)::int as "Count", avg(mood)::float8 as "moodAvg"
-          from moods where country_iso2 = ${iso2}
-          group by hashtag order by 2 desc, hashtag limit ${COUNTRY_HASHTAGS_MAX}`,
+        sql`select hashtag as "_id", count::int as "Count",
+            (mood_sum::numeric / count)::float8 as "moodAvg"
+          from mood_country_hashtag_sums where country_iso2 = ${iso2} and count > 0
+          order by 2 desc, hashtag limit ${COUNTRY_HASHTAGS_MAX}`,
       ),
     );
   }

@@ -1,4 +1,5 @@
 import {
+  bigint,
   boolean,
   doublePrecision,
   foreignKey,
@@ -113,6 +114,44 @@ export const moods = pgTable(
     index('moods_time_hashtag_idx').on(t.timestamp, t.hashtag),
     index('moods_country_hashtag_idx').on(t.countryIso2, t.hashtag, t.mood),
   ],
+);
+
+// Running sums of the moods, kept by statement triggers on `moods` in the same transaction as
+// every insert, update and delete (see the migration), so that the map and the rankings read a
+// row per country or hashtag instead of every mood.
+
+/** Moods and their score sum per country (iso3 '' where a mood has none). */
+export const moodCountrySums = pgTable(
+  'mood_country_sums',
+  {
+    countryIso2: text('country_iso2').notNull(),
+    countryIso3: text('country_iso3').notNull(),
+    count: bigint('count', { mode: 'number' }).notNull(),
+    moodSum: bigint('mood_sum', { mode: 'number' }).notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.countryIso2, t.countryIso3] })],
+);
+
+/** Moods per hashtag, over all moods; in ranking order by its index. */
+export const moodHashtagSums = pgTable(
+  'mood_hashtag_sums',
+  {
+    hashtag: text('hashtag').primaryKey(),
+    count: bigint('count', { mode: 'number' }).notNull(),
+  },
+  (t) => [index('mood_hashtag_sums_rank_idx').on(t.count.desc(), t.hashtag)],
+);
+
+/** Moods and their score sum per country and hashtag. */
+export const moodCountryHashtagSums = pgTable(
+  'mood_country_hashtag_sums',
+  {
+    countryIso2: text('country_iso2').notNull(),
+    hashtag: text('hashtag').notNull(),
+    count: bigint('count', { mode: 'number' }).notNull(),
+    moodSum: bigint('mood_sum', { mode: 'number' }).notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.countryIso2, t.hashtag] })],
 );
 
 export const moodsUser = pgTable(

@@ -58,3 +58,46 @@ export function featuresWithAveragesJson(averages: ReadonlyMap<string, number>):
   }
   return `[${parts.join(',')}]`;
 }
+
+/** The countries that get an average in the map answer: those with a finite one. */
+export function averagedCountries(averages: ReadonlyMap<string, number>): string[] {
+  return prepare()
+    .filter(({ iso2 }) => averageOf(averages, iso2) !== undefined)
+    .map(({ iso2 }) => iso2);
+}
+
+/**
+ * The map answer cut where the averages of `countries` go: `fixed` holds the texts around the
+ * slots, one slot per country of the list (in map order), which `slots` fills, so that
+ * `fixed[0] + slot[0] + fixed[1] + …` is exactly `featuresWithAveragesJson` for averages of
+ * those countries.
+ */
+export function featuresAroundAverages(countries: readonly string[]): {
+  fixed: string[];
+  slots(averages: ReadonlyMap<string, number>): string[];
+} {
+  const slotted = new Set(countries);
+  const features = prepare();
+  const fixed: string[] = [];
+  const order: string[] = [];
+  let text = '[';
+  features.forEach(({ iso2, open, closed }, i) => {
+    if (i > 0) text += ',';
+    if (!slotted.has(iso2)) {
+      text += closed;
+      return;
+    }
+    fixed.push(text + open);
+    order.push(iso2);
+    text = '}';
+  });
+  fixed.push(`${text}]`);
+  return {
+    fixed,
+    slots: (averages) =>
+      order.map((iso2) => {
+        const avg = averageOf(averages, iso2);
+        return avg === undefined ? '' : `,"Avg":${JSON.stringify(avg)}`;
+      }),
+  };
+}

@@ -1,10 +1,4 @@
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
-
 export type Encoding = 'gzip' | 'deflate' | 'identity';
-
-const gzip = promisify(zlib.gzip);
-const deflate = promisify(zlib.deflate);
 
 /** The encoding to answer with: gzip when accepted, else deflate, else none. */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
@@ -20,17 +14,4 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
   if (wanted('gzip')) return 'gzip';
   if (wanted('deflate')) return 'deflate';
   return 'identity';
-}
-
-/** The body in that encoding; compression runs off the event loop. */
-export async function encodeBody(text: string, encoding: Encoding): Promise<Buffer> {
-  const raw = Buffer.from(text, 'utf8');
-  switch (encoding) {
-    case 'gzip':
-      return gzip(raw);
-    case 'deflate':
-      return deflate(raw);
-    case 'identity':
-      return raw;
-  }
 }

@@ -6,7 +6,7 @@ import type { Services } from '../engine/context.ts';
 import { requestCtx, requireSignIn } from '../engine/request.ts';
 import { DEFAULT_PAGESIZE, MAX_PAGESIZE } from '../engine/sort.ts';
 import { loadCountryAtlas } from '../geo/countries.ts';
-import { featuresWithAveragesJson } from '../geo/shapesResponse.ts';
+import { averagedCountries, featuresAroundAverages } from '../geo/shapesResponse.ts';
 import {
   ErrorAnswer,
   queryText,
@@ -15,7 +15,8 @@ import {
   strictValidator,
   wholeNumberPattern,
 } from '../http/schemas.ts';
-import { chooseEncoding, encodeBody } from './compressedBody.ts';
+import { chooseEncoding } from './compressedBody.ts';
+import { SplicedBody } from './splicedBody.ts';
 
 // The map's answer is prepared JSON, so it has no response schema to serialise with.
 const mapSchema = { querystring: strictQuery({}) };
@@ -53,6 +54,8 @@ const countryListSchema = {
   },
 };
 
+type Averages = ReadonlyMap<string, number>;
+
 /** The map and the country lists, all derived from the per-country mood statistics. */
 export function registerCountryRoutes(app: FastifyInstance, services: Services): void {
   const stats = moodStats(services.db);
@@ -60,16 +63,20 @@ export function registerCountryRoutes(app: FastifyInstance, services: Services):
   const strict = { validatorCompiler: strictValidator };
   const signedIn = { ...strict, preValidation: signInFirst };
 
-  // The map works signed out too. Its answer is megabytes of shapes, so it is built and
-  // compressed once per change of the moods, not per request.
+  // The map works signed out too. Its answer is hundreds of kilobytes of shapes, compressed
+  // once for the countries that have moods; a new average only puts its slot between them.
+  let spliced: { key: string; body: SplicedBody; slots: (a: Averages) => string[] } | undefined;
   typed.get('/polyAllAvg', { ...strict, schema: mapSchema }, async (request, reply) => {
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     const body = await stats.memo(`map:${encoding}`, async () => {
-      const text = await stats.memo('map:text', async () => {
-        const averages = new Map((await stats.countries()).map((c) => [c.iso2, c.avg]));
-        return featuresWithAveragesJson(averages);
-      });
-      return encodeBody(text, encoding);
+      const averages: Averages = new Map((await stats.countries()).map((c) => [c.iso2, c.avg]));
+      const countries = averagedCountries(averages);
+      const key = countries.join(',');
+      if (spliced?.key !== key) {
+        const { fixed, slots } = featuresAroundAverages(countries);
+        spliced = { key, body: new SplicedBody(fixed, slots(averages)), slots };
+      }
+      return spliced.body.encode(spliced.slots(averages), encoding);
     });
     void reply
       .header('content-type', 'application/json; charset=utf-8')
