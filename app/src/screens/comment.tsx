@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,11 +15,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import type { Comments } from '../models/moodcomments';
-import { UserApi } from '../services/api_user';
 import { errorText } from '../services/http';
-import { CommentParser, type CommentPiece } from '../services/mentions';
+import { type CommentPiece, commentPieces, mentionedNames } from '../services/mentions';
 import type { RootStackParamList } from '../services/navigation';
 import { useComments, usePostComment } from '../state/queries/comments';
+import { useMentionedUsers } from '../state/queries/users';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { ListState } from '../widgets/liststate';
 import { UserAvatar } from '../widgets/useravatar';
@@ -29,25 +29,14 @@ const MENTION_BLUE = '#2196F3';
 
 type OpenProfile = (user: string) => void;
 
-async function lookUpUser(name: string): Promise<string> {
-  const user = await new UserApi().getUser(name);
-  return user.id ?? name.toLowerCase();
-}
-
-/** The pieces of a comment once they are ready; undefined while names are being looked up. */
-function useCommentPieces(parser: CommentParser, text: string): CommentPiece[] | undefined {
-  const [result, setResult] = useState<{ text: string; pieces: CommentPiece[] } | null>(null);
-  useEffect(() => {
-    if (parser.ready(text) !== undefined) return;
-    let shown = true;
-    void parser.parse(text).then((pieces) => {
-      if (shown) setResult({ text, pieces });
-    });
-    return () => {
-      shown = false;
-    };
-  }, [parser, text]);
-  return result?.text === text ? result.pieces : parser.ready(text);
+/** The pieces of a comment once its names are looked up; undefined until then. */
+function useCommentPieces(text: string): CommentPiece[] | undefined {
+  const names = useMemo(() => mentionedNames(text), [text]);
+  const users = useMentionedUsers(names);
+  return useMemo(
+    () => (users === undefined ? undefined : commentPieces(text, users)),
+    [text, users],
+  );
 }
 
 function Piece({ piece, onOpenProfile }: { piece: CommentPiece; onOpenProfile: OpenProfile }) {
@@ -70,12 +59,11 @@ function Piece({ piece, onOpenProfile }: { piece: CommentPiece; onOpenProfile: O
 interface CommentRowProps {
   comment: Comments;
   index: number;
-  parser: CommentParser;
   onOpenProfile: OpenProfile;
 }
 
-function CommentRow({ comment, index, parser, onOpenProfile }: CommentRowProps) {
-  const pieces = useCommentPieces(parser, comment.comment);
+function CommentRow({ comment, index, onOpenProfile }: CommentRowProps) {
+  const pieces = useCommentPieces(comment.comment);
   const user = comment.commentuser.id;
   const commenter = (
     <Text style={styles.commenter}>
@@ -126,8 +114,6 @@ export function CommentPage({
   const [text, setText] = useState('');
   // Read by the send handler, which may run before the field's new value has been rendered.
   const textRef = useRef('');
-  // One per page: every row shares its parsed comments and looked-up names.
-  const [parser] = useState(() => new CommentParser(lookUpUser));
   const pageRef = useRef<View>(null);
   const [keyboardOffset, setKeyboardOffset] = useState(0);
 
@@ -181,12 +167,7 @@ export function CommentPage({
                 keyExtractor={(comment) => comment.id}
                 keyboardShouldPersistTaps="handled"
                 renderItem={({ item, index }) => (
-                  <CommentRow
-                    comment={item}
-                    index={index}
-                    parser={parser}
-                    onOpenProfile={openProfile}
-                  />
+                  <CommentRow comment={item} index={index} onOpenProfile={openProfile} />
                 )}
               />
             )}

@@ -23,66 +23,29 @@ export function findMentions(text: string): Mention[] {
   }));
 }
 
-/**
- * Looks a user name up; resolves with the user's id when the user exists. Rejects when there is
- * no such user (or the lookup failed).
- */
-export type UserLookup = (name: string) => Promise<string>;
+/** The distinct names a text mentions, in lower case: names differing only in case are one user. */
+export function mentionedNames(text: string): string[] {
+  return [...new Set(findMentions(text).map((mention) => mention.name.toLowerCase()))];
+}
 
 /**
- * Turns comments into pieces for one page. Each distinct text is parsed once and each distinct
- * name looked up once while the page is open, however often the rows are built again.
+ * The pieces of a text: plain runs and mentions, each mention with the id `users` gives for its
+ * lower-case name (null: no such user).
  */
-export class CommentParser {
-  private readonly users = new Map<string, Promise<string | null>>();
-  private readonly parsing = new Map<string, Promise<CommentPiece[]>>();
-  private readonly parsed = new Map<string, CommentPiece[]>();
-
-  constructor(private readonly lookup: UserLookup) {}
-
-  /** The pieces of a text that has been parsed already; undefined while they are not ready. */
-  ready(text: string): CommentPiece[] | undefined {
-    return this.parsed.get(text);
-  }
-
-  /** The pieces of a text; never rejects, an unknown name just stays plain. */
-  parse(text: string): Promise<CommentPiece[]> {
-    let pieces = this.parsing.get(text);
-    if (pieces === undefined) {
-      pieces = this.build(text);
-      this.parsing.set(text, pieces);
+export function commentPieces(
+  text: string,
+  users: ReadonlyMap<string, string | null>,
+): CommentPiece[] {
+  const pieces: CommentPiece[] = [];
+  let position = 0;
+  for (const mention of findMentions(text)) {
+    if (mention.start > position) {
+      pieces.push({ kind: 'text', text: text.slice(position, mention.start) });
     }
-    return pieces;
+    const user = users.get(mention.name.toLowerCase()) ?? null;
+    pieces.push({ kind: 'mention', name: mention.name, user });
+    position = mention.end;
   }
-
-  private async build(text: string): Promise<CommentPiece[]> {
-    const mentions = findMentions(text);
-    const users = await Promise.all(mentions.map((mention) => this.userOf(mention.name)));
-    const pieces: CommentPiece[] = [];
-    let position = 0;
-    mentions.forEach((mention, i) => {
-      if (mention.start > position) {
-        pieces.push({ kind: 'text', text: text.slice(position, mention.start) });
-      }
-      pieces.push({ kind: 'mention', name: mention.name, user: users[i] });
-      position = mention.end;
-    });
-    if (position < text.length) pieces.push({ kind: 'text', text: text.slice(position) });
-    this.parsed.set(text, pieces);
-    return pieces;
-  }
-
-  // Names differing only in case are the same user: the lookup goes by the lower-case name.
-  private userOf(name: string): Promise<string | null> {
-    const key = name.toLowerCase();
-    let user = this.users.get(key);
-    if (user === undefined) {
-      user = this.lookup(name).then(
-        (id) => id,
-        () => null,
-      );
-      this.users.set(key, user);
-    }
-    return user;
-  }
+  if (position < text.length) pieces.push({ kind: 'text', text: text.slice(position) });
+  return pieces;
 }

@@ -2,7 +2,7 @@ import { JsonShapeError } from '../../src/models/json';
 import { Comments } from '../../src/models/moodcomments';
 import { CommentsApi } from '../../src/services/api_comments';
 import { apiBaseUrl } from '../../src/services/config';
-import { CommentParser, findMentions } from '../../src/services/mentions';
+import { commentPieces, findMentions, mentionedNames } from '../../src/services/mentions';
 import { type RecordedRequest, flushAsync, installFakeFetch } from '../support/fakeFetch';
 import { UNREACHABLE } from '../../src/services/http';
 import {
@@ -265,15 +265,14 @@ describe('getComments', () => {
   });
 });
 
-describe('CommentParser', () => {
-  const known = async (name: string) => {
-    if (!['carol', 'dave'].includes(name.toLowerCase())) throw new Error('User could not be read');
-    return name.toLowerCase();
-  };
+describe('commentPieces', () => {
+  const known = new Map([
+    ['carol', 'carol'],
+    ['nobody', null],
+  ]);
 
-  test('splits a comment into plain text and mentions, known or not', async () => {
-    const parser = new CommentParser(known);
-    expect(await parser.parse('Hi @Carol, not @nobody!')).toEqual([
+  test('splits a comment into plain text and mentions, known or not', () => {
+    expect(commentPieces('Hi @Carol, not @nobody!', known)).toEqual([
       { kind: 'text', text: 'Hi ' },
       { kind: 'mention', name: 'Carol', user: 'carol' },
       { kind: 'text', text: ', not ' },
@@ -284,24 +283,21 @@ describe('CommentParser', () => {
 
   test.each([
     ['plain text', 'just text', [{ kind: 'text', text: 'just text' }]],
-    ['a mention only', '@dave', [{ kind: 'mention', name: 'dave', user: 'dave' }]],
+    ['a mention only', '@carol', [{ kind: 'mention', name: 'carol', user: 'carol' }]],
+    ['a name not looked up', '@dave', [{ kind: 'mention', name: 'dave', user: null }]],
     ['only blanks', '   ', [{ kind: 'text', text: '   ' }]],
     ['nothing', '', []],
-  ])('%s', async (_name, text, pieces) => {
-    expect(await new CommentParser(known).parse(text)).toEqual(pieces);
+  ])('%s', (_name, text, pieces) => {
+    expect(commentPieces(text, known)).toEqual(pieces);
   });
+});
 
-  test('parses each text once and looks each name up once, whatever its case', async () => {
-    const lookup = jest.fn(known);
-    const parser = new CommentParser(lookup);
-    expect(parser.ready('@carol @Carol')).toBeUndefined();
-    const first = parser.parse('@carol @Carol');
-    expect(parser.parse('@carol @Carol')).toBe(first);
-    await first;
-    await parser.parse('and @CAROL, @nobody, @nobody');
-    expect(parser.ready('@carol @Carol')).toBe(await first);
-    expect(lookup.mock.calls).toEqual([['carol'], ['nobody']]);
-  });
+test.each([
+  ['@carol @Carol and @CAROL', ['carol']],
+  ['@nobody, @carol, @nobody', ['nobody', 'carol']],
+  ['no names', []],
+])('mentionedNames(%j): each user once, in lower case', (text, names) => {
+  expect(mentionedNames(text)).toEqual(names);
 });
 
 test('the client keeps the base address it was given', () => {

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQueries, useQuery } from '@tanstack/react-query';
 import { ProfileApi } from '../../services/api_profile';
 import { UserApi } from '../../services/api_user';
 import { queryRoots } from './keys';
@@ -9,7 +9,37 @@ export const userKeys = {
   profiles: [queryRoots.users, 'profile'] as const,
   profile: (user: string) => [queryRoots.users, 'profile', user] as const,
   search: (text: string) => [queryRoots.users, 'search', text] as const,
+  /** The id of the user a comment's "@name" names, by the lower-case name. */
+  mention: (name: string) => [queryRoots.users, 'mention', name] as const,
 };
+
+/** The id of the named user; null when there is none (or the lookup failed): it stays plain. */
+function lookUpMention(name: string): Promise<string | null> {
+  return new UserApi().getUser(name).then(
+    (user) => user.id ?? name,
+    () => null,
+  );
+}
+
+/**
+ * The ids of the users the lower-case names name, once all are known (undefined until then).
+ * Each name is looked up once while something shows it, however many comments name it.
+ */
+export function useMentionedUsers(
+  names: readonly string[],
+): Map<string, string | null> | undefined {
+  return useQueries({
+    queries: names.map((name) => ({
+      queryKey: userKeys.mention(name),
+      queryFn: () => lookUpMention(name),
+      staleTime: Infinity,
+    })),
+    combine: (results) =>
+      results.every((result) => result.isSuccess)
+        ? new Map(names.map((name, i) => [name, results[i].data ?? null]))
+        : undefined,
+  });
+}
 
 /** Another user's profile, as the list the backend answers (empty when there is no such user). */
 export function useProfile(user: string) {
