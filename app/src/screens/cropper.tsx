@@ -11,11 +11,11 @@ import {
 } from 'react-native';
 import { Icon } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { errorText } from '../services/http';
 import { closePage, type RootStackParamList } from '../services/navigation';
+import { useCropPicture } from '../state/queries/pictures';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { Slider } from '../widgets/slider';
 import {
@@ -49,20 +49,20 @@ export function CropperPage({ navigation, route }: Props) {
   const [area, setArea] = useState<Size | null>(null);
   const [zoom, setZoom] = useState(1);
   const [centre, setCentre] = useState<Point | null>(null);
-  const [working, setWorking] = useState(false);
-  const mounted = useRef(true);
+  const crop = useCropPicture();
+  const working = crop.isPending;
 
   useEffect(() => {
-    mounted.current = true;
+    let shown = true;
     if (picture === null) {
       Image.getSize(
         uri,
-        (width, height) => mounted.current && setPicture({ width, height }),
-        () => mounted.current && setPicture({ width: 1, height: 1 }),
+        (width, height) => shown && setPicture({ width, height }),
+        () => shown && setPicture({ width: 1, height: 1 }),
       );
     }
     return () => {
-      mounted.current = false;
+      shown = false;
     };
     // The size is read once for the picture the page was opened with.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -120,21 +120,16 @@ export function CropperPage({ navigation, route }: Props) {
 
   const pressCancel = () => closePage(navigation, route, undefined);
 
-  const pressDone = async () => {
+  // What follows the answer is for this page only: nothing is done once it has closed.
+  const pressDone = () => {
     if (picture === null || frame === null || place === null || working) return;
-    setWorking(true);
-    try {
-      const context = ImageManipulator.manipulate(uri);
-      context.crop(cropRect(place, frame, picture));
-      const image = await context.renderAsync();
-      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 1 });
-      if (!mounted.current) return;
-      closePage(navigation, route, { uri: saved.uri, width: saved.width, height: saved.height });
-    } catch (error) {
-      if (!mounted.current) return;
-      setWorking(false);
-      GlobalWidgets.showToast(errorText(error));
-    }
+    crop.mutate(
+      { uri, rect: cropRect(place, frame, picture) },
+      {
+        onSuccess: (saved) => closePage(navigation, route, saved),
+        onError: (error) => GlobalWidgets.showToast(errorText(error)),
+      },
+    );
   };
 
   let frameView = null;
@@ -187,7 +182,7 @@ export function CropperPage({ navigation, route }: Props) {
           {tr('Cropper')}
         </Text>
         <Pressable
-          onPress={() => void pressDone()}
+          onPress={pressDone}
           accessibilityRole="button"
           accessibilityLabel={tr('Done')}
           testID="cropper-done"

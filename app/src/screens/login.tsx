@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
-import { UserApi } from '../services/api_user';
 import { errorText } from '../services/http';
 import {
   closePage,
@@ -12,6 +11,7 @@ import {
   pageRoute,
   type RootStackParamList,
 } from '../services/navigation';
+import { useSignIn } from '../state/session';
 import { RaisedButton, TextButton } from '../widgets/form/buttons';
 import { FieldInput } from '../widgets/form/fieldinput';
 import { GlobalWidgets } from '../widgets/globalwidgets';
@@ -72,36 +72,30 @@ function OutlinedField({
 export function LoginPage({ navigation, route }: Props) {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const mounted = useRef(true);
+  const signIn = useSignIn();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const pressLogin = async () => {
+  // What follows the answer is for this page only: nothing is shown once it has closed.
+  const pressLogin = () => {
     // Sent as typed, without any check: the backend decides.
     const name = username;
-    try {
-      await new UserApi().loginUser(name, password);
-    } catch (error) {
-      if (!(error instanceof Error)) throw error;
-      if (mounted.current) GlobalWidgets.showToast(errorText(error));
-      return;
-    }
-    if (!mounted.current) return;
-    GlobalWidgets.showToast(tr('Welcome back {}', name));
-    setUsername('');
-    setPassword('');
-    closePage(navigation, route);
+    signIn.mutate(
+      { userName: name, password },
+      {
+        onError: (error) => GlobalWidgets.showToast(errorText(error)),
+        onSuccess: () => {
+          GlobalWidgets.showToast(tr('Welcome back {}', name));
+          setUsername('');
+          setPassword('');
+          closePage(navigation, route);
+        },
+      },
+    );
   };
 
   const pressRegister = async () => {
     const registered = await NavigationService.instance.navigateToRoute(pageRoute('Register'));
     // A new account is signed in already, so this page has nothing left to do.
-    if (registered === true && mounted.current) closePage(navigation, route);
+    if (registered === true && navigation.isFocused()) closePage(navigation, route);
   };
 
   return (
@@ -116,7 +110,7 @@ export function LoginPage({ navigation, route }: Props) {
           icon="person"
           value={username}
           onChangeText={setUsername}
-          onSubmit={() => void pressLogin()}
+          onSubmit={pressLogin}
         />
       </View>
       <View style={styles.field}>
@@ -127,14 +121,14 @@ export function LoginPage({ navigation, route }: Props) {
           value={password}
           onChangeText={setPassword}
           secure
-          onSubmit={() => void pressLogin()}
+          onSubmit={pressLogin}
         />
       </View>
       <View style={styles.actions}>
         <RaisedButton
           testID="login-submit"
           label={tr('Login')}
-          onPress={() => void pressLogin()}
+          onPress={pressLogin}
           style={styles.loginButton}
         />
         <TextButton

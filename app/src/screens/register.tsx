@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { accountFieldErrors } from '../lib/accountfields';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
-import { UserApi } from '../services/api_user';
 import { errorText } from '../services/http';
 import { closePage, type RootStackParamList } from '../services/navigation';
+import { useRegister } from '../state/session';
 import { RaisedButton } from '../widgets/form/buttons';
 import { UnderlinedField } from '../widgets/form/underlinedfield';
 import { GlobalWidgets } from '../widgets/globalwidgets';
@@ -64,34 +64,28 @@ const TEST_IDS: Record<FieldName, string> = {
 export function RegisterPage({ navigation, route }: Props) {
   const [form, setForm] = useState<Registration>(EMPTY);
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const register = useRegister();
 
   const change = (name: FieldName) => (text: string) =>
     setForm((previous) => ({ ...previous, [name]: text }));
 
-  const pressRegister = async () => {
+  const pressRegister = () => {
     const found = validateRegistration(form);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     const { username, email, firstname, lastname, password } = form;
-    try {
-      await new UserApi().registerUser(username, email, firstname, lastname, password);
-    } catch (error) {
-      if (!(error instanceof Error)) throw error;
-      if (mounted.current) GlobalWidgets.showToast(errorText(error));
-      return;
-    }
-    if (!mounted.current) return;
-    GlobalWidgets.showToast(tr('Welcome {}, your registration was succesfull', username));
-    setForm(EMPTY);
-    closePage(navigation, route, true);
+    // What follows the answer is for this page only: nothing is shown once it has closed.
+    register.mutate(
+      { username, email, firstname, lastname, password },
+      {
+        onError: (error) => GlobalWidgets.showToast(errorText(error)),
+        onSuccess: () => {
+          GlobalWidgets.showToast(tr('Welcome {}, your registration was succesfull', username));
+          setForm(EMPTY);
+          closePage(navigation, route, true);
+        },
+      },
+    );
   };
 
   return (
@@ -111,7 +105,7 @@ export function RegisterPage({ navigation, route }: Props) {
             onChangeText={change(name)}
             secure={secure}
             email={name === 'email'}
-            onSubmit={() => void pressRegister()}
+            onSubmit={pressRegister}
             error={error === undefined ? undefined : tr(error)}
           />
         );
@@ -119,7 +113,7 @@ export function RegisterPage({ navigation, route }: Props) {
       <RaisedButton
         testID="register-submit"
         label={tr('Register')}
-        onPress={() => void pressRegister()}
+        onPress={pressRegister}
         style={styles.button}
       />
     </ScrollView>

@@ -50,6 +50,18 @@ async function encodeJpeg(
   return saved.uri;
 }
 
+/** The part `rect` of the picture, as a new JPEG file at full quality. */
+export async function cropToJpeg(
+  uri: string,
+  rect: { originX: number; originY: number; width: number; height: number },
+): Promise<{ uri: string; width: number; height: number }> {
+  const context = ImageManipulator.manipulate(uri);
+  context.crop(rect);
+  const image = await context.renderAsync();
+  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 1 });
+  return { uri: saved.uri, width: saved.width, height: saved.height };
+}
+
 /**
  * The chain on expo's picker, image manipulator (which applies the orientation tag when it
  * decodes) and file system.

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { User } from '../models/user';
 import { UserApi } from '../services/api_user';
 import type { ApiResponse } from '../services/http';
@@ -32,7 +32,8 @@ export type SessionChange =
 
 export type SessionListener = (change: SessionChange) => void;
 
-export interface Registration {
+/** What a new account is created with. */
+export interface NewAccount {
   username: string;
   email: string;
   firstname: string;
@@ -51,7 +52,7 @@ export interface Session {
   /** Signs in with the credentials and stores the sign-in; settles once the session shows it. */
   signIn(userName: string, password: string): Promise<void>;
   /** Creates the account and signs in with it. */
-  register(registration: Registration): Promise<ApiResponse>;
+  register(account: NewAccount): Promise<ApiResponse>;
   /** Signs out and removes the stored sign-in; settles once the session shows it. */
   signOut(): Promise<void>;
   /** Calls the listener at every sign-in and sign-out; returns the function that stops it. */
@@ -201,4 +202,19 @@ export function useSessionChanges(listener: SessionListener): void {
   const latest = useRef(listener);
   latest.current = listener;
   useEffect(() => subscribe((change) => latest.current(change)), [subscribe]);
+}
+
+/** Signing in, as the login page's mutation. */
+export function useSignIn() {
+  const { signIn } = useSession();
+  return useMutation({
+    mutationFn: ({ userName, password }: { userName: string; password: string }) =>
+      signIn(userName, password),
+  });
+}
+
+/** Creating an account and signing in with it, as the registration page's mutation. */
+export function useRegister() {
+  const { register } = useSession();
+  return useMutation({ mutationFn: register });
 }
