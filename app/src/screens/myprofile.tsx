@@ -13,7 +13,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import type { Usermood } from '../models/usermood';
-import { moodFace } from '../services/api_moods';
+import { moodFace } from '../lib/moodlook';
 import { errorText } from '../services/http';
 import { PROFILE_PICTURE } from '../services/imagepipeline';
 import {

@@ -1,5 +1,6 @@
 import { Mood } from '../../src/models/mood';
-import { MoodsApi, moodColor, moodFace } from '../../src/services/api_moods';
+import { moodColor, moodFace } from '../../src/lib/moodlook';
+import { MoodsApi } from '../../src/services/api_moods';
 import { JsonShapeError } from '../../src/models/json';
 import { flushAsync, installFakeFetch } from '../support/fakeFetch';
 import {

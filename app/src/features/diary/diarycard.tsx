@@ -3,7 +3,7 @@ import { Icon } from '../../widgets/icon';
 import { formatDayMonthYear, formatHms } from '../../lib/dateformat';
 import { colors } from '../../lib/theme';
 import type { Mood } from '../../models/mood';
-import { moodFace } from '../../services/api_moods';
+import { moodFace } from '../../lib/moodlook';
 
 interface DiaryCardProps {
   mood: Mood;

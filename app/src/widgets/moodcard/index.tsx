@@ -2,7 +2,7 @@ import { memo, useCallback, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { tr, trPlural } from '../../lib/i18n';
 import { colors } from '../../lib/theme';
-import { moodFace } from '../../services/api_moods';
+import { moodFace } from '../../lib/moodlook';
 import { type CardFields, type MoodCardItem, VARIANT_LOOKS, cardFields } from './fields';
 export { pagerHeight } from './pager';
 import { PicturePager } from './pager';
