@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../widgets/icon';
-import { allDestinations, MOOD_INDEX } from './destinations';
+import { DESTINATIONS, MOOD_INDEX } from './pageregistry';
 import { tr } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT, CENTRE_BUTTON_SIZE, NOTCH_MARGIN } from '../lib/layout';
 import { NotchShape } from './notchshape';
@@ -15,7 +15,7 @@ const UNSELECTED_OPACITY = 0.7;
 
 /** The label read out for a destination; the slot under the centre button has no visible one. */
 function accessibleName(index: number): string {
-  const title = allDestinations[index].title;
+  const title = DESTINATIONS[index].destination.title;
   return title === '' ? tr('Post your mood') : tr(title);
 }
 
@@ -28,7 +28,7 @@ function BarItem({
   selected: boolean;
   onTap: () => void;
 }) {
-  const { title, icon } = allDestinations[index];
+  const { title, icon } = DESTINATIONS[index].destination;
   // The centre button covers this slot; its icon would only peek out around the notch.
   const hidden = index === MOOD_INDEX;
   return (
@@ -66,7 +66,7 @@ export function BottomBar({ currentIndex, onTap }: BottomBarProps) {
         color={colors.green500}
       />
       <View style={styles.items} role="tablist">
-        {allDestinations.map((_, index) => (
+        {DESTINATIONS.map((_, index) => (
           <BarItem
             key={index}
             index={index}

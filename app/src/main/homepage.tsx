@@ -1,4 +1,4 @@
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   AppState,
   type AppStateStatus,
@@ -10,41 +10,16 @@ import { type OnlineState, OnlinestatusApi } from '../services/api_onlinestatus'
 import { errorText } from '../services/http';
 import { PushNotificationsManager } from '../services/notifications';
 import { useSession } from '../state/session';
-import { MoodPage } from '../screens/mood';
 import { BottomBar } from './bottombar';
-import { lazyPage, mainTitleBar } from './lazypage';
-import { DIARY_INDEX, MOOD_INDEX } from './destinations';
+import { DESTINATIONS, DIARY_INDEX, MOOD_INDEX, pagePreload } from './pageregistry';
 import { preloadWhenIdle } from './preloadpages';
 import { colors } from '../lib/theme';
 
-// The destinations other than the mood page (the first one signed out) come on the web in
-// bundles loaded when first shown (./streampages, ./pages, and the map's own).
-const FriendstreamPage = lazyPage(
-  () => import('./streampages').then((m) => m.FriendstreamPage),
-  mainTitleBar,
-);
-const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage), mainTitleBar);
-const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage), mainTitleBar);
-const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage), mainTitleBar);
 // The charts open from the diary: their code is asked for once the diary shows.
 const preloadCharts = () => import('../screens/charts');
 
-/**
- * Asks for the stream page's code, the first page signed in, ahead of the shell's first frame
- * (which on the web waits for it); settles once it has arrived or failed.
- */
-export function preloadSignedInPage(): Promise<void> {
-  return FriendstreamPage.preload();
-}
-
 /** The five destination pages, in the order of the bottom bar. */
-export const pages: readonly ComponentType[] = [
-  FriendstreamPage,
-  SearchPage,
-  MoodPage,
-  DiaryPage,
-  MapPage,
-];
+const pages = DESTINATIONS.map((entry) => entry.component);
 
 /**
  * Keeps the largest height the shell has had at its current width, so that the on-screen
@@ -115,9 +90,9 @@ export function HomePage() {
   useEffect(
     () =>
       preloadWhenIdle([
-        FriendstreamPage.preload,
-        DiaryPage.preload,
-        MapPage.preload,
+        pagePreload('Stream'),
+        pagePreload('Diary'),
+        pagePreload('Map'),
         ...(currentIndex === DIARY_INDEX ? [preloadCharts] : []),
       ]),
     [currentIndex],

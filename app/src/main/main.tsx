@@ -4,7 +4,7 @@ import { userStorage } from '../services/user';
 import { prefetchFriendstream } from '../state/queries/moods';
 import { createQueryClient } from '../state/queryclient';
 import { SessionSeed } from '../state/session';
-import { preloadSignedInPage } from './homepage';
+import { preloadSignedInPage } from './pageregistry';
 import { MyApp } from './myapp';
 
 // The longest the first frame waits for the stream's code and first answer; a slow network
