@@ -23,6 +23,7 @@ import {
 import { useActionSheet } from '../widgets/actionsheet';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { ListState } from '../widgets/liststate';
+import { pagedListProps } from '../widgets/pageend';
 import { RowAction, UserRow } from '../widgets/userrow';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Friends'>;
@@ -88,7 +89,7 @@ export function FriendsPage({ navigation }: Props) {
 
   const chooseSegment = (next: Segment) => {
     setSegment(next);
-    void [requests, following, followers][next].refetch();
+    void [requests, following, followers][next].refresh();
   };
 
   const askFollowBack = (requester: string) => {
@@ -286,6 +287,7 @@ export function FriendsPage({ navigation }: Props) {
                 data={items}
                 keyExtractor={(item, index) => item.id?.oid ?? `${item.user}-${index}`}
                 renderItem={renderRequest}
+                {...pagedListProps(requests, 'requests')}
               />
             )}
           />
@@ -301,6 +303,7 @@ export function FriendsPage({ navigation }: Props) {
                 data={items}
                 keyExtractor={(item, index) => item.id?.oid ?? `${item.user}-${index}`}
                 renderItem={renderFollowing}
+                {...pagedListProps(following, 'following')}
               />
             )}
           />
@@ -316,6 +319,7 @@ export function FriendsPage({ navigation }: Props) {
                 data={items}
                 keyExtractor={(item, index) => item.id?.oid ?? `${item.approved}-${index}`}
                 renderItem={renderFollower}
+                {...pagedListProps(followers, 'followers')}
               />
             )}
           />

@@ -15,6 +15,7 @@ import { ChatTitle } from '../features/chat/chattitle';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { useImageSource } from '../widgets/imagesource';
 import { ListState } from '../widgets/liststate';
+import { PageEnd } from '../widgets/pageend';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessagesUser'>;
 
@@ -165,6 +166,11 @@ export function MessagesUserPage({ route, navigation }: Props) {
               )}
               contentContainerStyle={styles.listContent}
               keyboardShouldPersistTaps="handled"
+              // Inverted: the end is the top, where older messages are added above the ones
+              // shown, which stay where they are.
+              onEndReached={chat.older.loadMore}
+              onEndReachedThreshold={0.5}
+              ListFooterComponent={<PageEnd loading={chat.older.loadingMore} testID="chat" />}
             />
           )}
         />

@@ -17,6 +17,7 @@ import { useSession } from '../state/session';
 import { useActionSheet } from '../widgets/actionsheet';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { ListState } from '../widgets/liststate';
+import { pagedListProps } from '../widgets/pageend';
 import { UserRow } from '../widgets/userrow';
 
 /** Whether the conversation's latest message is one I received and have not read. */
@@ -79,6 +80,7 @@ export function MessagesPage() {
             data={items}
             keyExtractor={(item, index) => item.id ?? `conversation-${index}`}
             contentContainerStyle={styles.listContent}
+            {...pagedListProps(conversations, 'conversations')}
             renderItem={({ item, index }) => {
               const partner = item.id ?? '';
               const online = item.onlinestatus?.status === 'Online';

@@ -1,5 +1,16 @@
 import { apiBaseUrl } from './config';
-import { CREATED, OK, errorText, logFailure, queryValue, send } from './http';
+import {
+  CREATED,
+  OK,
+  PAGE_SIZE,
+  type Page,
+  errorText,
+  logFailure,
+  pageQuery,
+  queryValue,
+  readPage,
+  send,
+} from './http';
 import { UserApi } from './api_user';
 import { findMentions } from './mentions';
 import { PushNotificationsManager } from './notifications';
@@ -20,6 +31,17 @@ export class CommentsApi {
       error: 'Error while getting comments',
     });
     return readList(response.json(), Comments.fromJson);
+  }
+
+  /** One page of a mood's comments, oldest first. */
+  async getCommentsPage(moodId: string, cursor?: string): Promise<Page<Comments>> {
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `comments/_aggrs/moodcomment?avars={"usermood":{"$oid": "${queryValue(moodId)}"}}&${pageQuery(PAGE_SIZE, cursor)}`,
+      accept: OK,
+      error: 'Error while getting comments',
+    });
+    return readPage(response, Comments.fromJson);
   }
 
   /**

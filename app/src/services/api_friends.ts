@@ -1,5 +1,16 @@
 import { apiBaseUrl } from './config';
-import { BULK_DELETE_OK, OK, WRITE_OK, logFailure, queryValue, send } from './http';
+import {
+  BULK_DELETE_OK,
+  OK,
+  PAGE_SIZE,
+  type Page,
+  WRITE_OK,
+  logFailure,
+  pageQuery,
+  queryValue,
+  readPage,
+  send,
+} from './http';
 import { PushNotificationsManager } from './notifications';
 import { userStorage } from './user';
 import { type JsonObject, asArray, readList } from '../models/json';
@@ -12,16 +23,21 @@ import type { User } from '../models/user';
 export class FriendsApi {
   constructor(public baseAddress: string = apiBaseUrl) {}
 
-  /** Asks to follow the target and, on success, has the target notified (not awaited). */
+  /**
+   * Asks to follow the target and, when that made a new request, has the target notified (not
+   * awaited). Asking again while a request is open, or while following, answers 200 and
+   * notifies nobody.
+   */
   async sendFriendRequest(target: User): Promise<void> {
     const me = await userStorage.getUserLower();
     const targetId = target.id ?? '';
-    await send(this.baseAddress, {
+    const response = await send(this.baseAddress, {
       method: 'POST',
       path: `requestFriend?request=${encodeURIComponent(targetId)}`,
       accept: WRITE_OK,
       error: 'User could not be added',
     });
+    if (response.status === 200) return;
     new PushNotificationsManager()
       .sendNotification(
         targetId,
@@ -116,6 +132,51 @@ export class FriendsApi {
       `friends/*?filter={"user": "${queryValue(followed)}", "approved": "${queryValue(me)}"}`,
       'Subscriber could not be deleted',
     );
+  }
+
+  /** One page of the open requests, newest first; the first page without a cursor. */
+  async getFriendRequestsPage(cursor?: string): Promise<Page<FriendsPending>> {
+    return this.getPage(
+      'friends_pending/_aggrs/requestuser',
+      'Error while getting friend requests',
+      FriendsPending.fromJson,
+      cursor,
+    );
+  }
+
+  /** One page of the followers, newest first. */
+  async getSubscribersPage(cursor?: string): Promise<Page<FriendsUser>> {
+    return this.getPage(
+      'friends/_aggrs/friendsuser',
+      'Error while getting subscribers',
+      FriendsUser.fromJson,
+      cursor,
+    );
+  }
+
+  /** One page of the followed users, newest first. */
+  async getSubscriptionsPage(cursor?: string): Promise<Page<FriendsApproved>> {
+    return this.getPage(
+      'friends/_aggrs/friendsapproved',
+      'Error while getting subscriptions',
+      FriendsApproved.fromJson,
+      cursor,
+    );
+  }
+
+  private async getPage<T>(
+    path: string,
+    error: string,
+    read: (json: JsonObject) => T,
+    cursor: string | undefined,
+  ): Promise<Page<T>> {
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `${path}?${pageQuery(PAGE_SIZE, cursor)}`,
+      accept: OK,
+      error,
+    });
+    return readPage(response, read);
   }
 
   private async bulkDelete(path: string, error: string): Promise<void> {

@@ -1,5 +1,14 @@
 import { apiBaseUrl } from './config';
-import { OK, logFailure, queryValue, send } from './http';
+import {
+  OK,
+  PAGE_SIZE,
+  type Page,
+  logFailure,
+  pageQuery,
+  queryValue,
+  readPage,
+  send,
+} from './http';
 import { PushNotificationsManager } from './notifications';
 import { userStorage } from './user';
 import { readList } from '../models/json';
@@ -49,5 +58,16 @@ export class LikesApi {
       error: 'Error while getting likes',
     });
     return readList(response.json(), Moodlikes.fromJson);
+  }
+
+  /** One page of a mood's likes, newest first. */
+  async getLikesForMoodPage(moodId: string, cursor?: string): Promise<Page<Moodlikes>> {
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `likes/_aggrs/moodlikes?avars={"usermood":{"$oid": "${queryValue(moodId)}"}}&${pageQuery(PAGE_SIZE, cursor)}`,
+      accept: OK,
+      error: 'Error while getting likes',
+    });
+    return readPage(response, Moodlikes.fromJson);
   }
 }

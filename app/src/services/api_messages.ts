@@ -1,5 +1,18 @@
 import { apiBaseUrl, apiWebSocketBaseUrl } from './config';
-import { CREATED, OK, jsonEscape, logFailure, pathSegment, queryValue, send } from './http';
+import {
+  CHAT_PAGE_SIZE,
+  CREATED,
+  OK,
+  PAGE_SIZE,
+  type Page,
+  jsonEscape,
+  logFailure,
+  pageQuery,
+  pathSegment,
+  queryValue,
+  readPage,
+  send,
+} from './http';
 import { PushNotificationsManager } from './notifications';
 import { openStream } from './streams';
 import { userStorage } from './user';
@@ -49,6 +62,29 @@ export class MessagesApi {
       error: 'Error while getting messages',
     });
     return readList(response.json(), Messages.fromJson);
+  }
+
+  /** One page of the conversations, the latest first; the first page without a cursor. */
+  async getMessagesAllUserPage(cursor?: string): Promise<Page<MessagesAllUser>> {
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `users/_aggrs/usermessages?${pageQuery(PAGE_SIZE, cursor)}`,
+      accept: OK,
+      error: 'Error while loading messages',
+    });
+    return readPage(response, MessagesAllUser.fromJson);
+  }
+
+  /** One page of the conversation with the partner, newest first, then older ones. */
+  async getMessagesWithUserPage(partner: string, cursor?: string): Promise<Page<Messages>> {
+    const p = queryValue(partner);
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `messages?filter={"$or":[{"receiver":"${p}"},{"sender":"${p}"}]}&sort={"timestamp":-1}&${pageQuery(CHAT_PAGE_SIZE, cursor)}`,
+      accept: OK,
+      error: 'Error while getting messages',
+    });
+    return readPage(response, Messages.fromJson);
   }
 
   /** Marks a message read; the answer does not matter to anyone. */

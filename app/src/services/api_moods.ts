@@ -3,11 +3,15 @@ import type { Position } from './gps';
 import {
   NO_CONTENT,
   OK,
+  PAGE_SIZE,
+  type Page,
   WRITE_OK,
   type ApiResponse,
   logFailure,
+  pageQuery,
   pathSegment,
   queryValue,
+  readPage,
   send,
 } from './http';
 import { userStorage } from './user';
@@ -143,6 +147,17 @@ export class MoodsApi {
       'Error while getting moods',
       Usermood.fromJson,
     );
+  }
+
+  /** One page of the signed-in user's own moods, newest first. */
+  async getMoodsUserPage(cursor?: string): Promise<Page<Usermood>> {
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `moods_user/_aggrs/usermoods?${pageQuery(PAGE_SIZE, cursor)}`,
+      accept: OK,
+      error: 'Error while getting moods',
+    });
+    return readPage(response, Usermood.fromJson);
   }
 
   async deleteUserMoodSingle(moodId: string): Promise<string> {

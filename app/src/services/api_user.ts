@@ -1,5 +1,17 @@
 import { apiBaseUrl } from './config';
-import { type ApiResponse, OK, WRITE_OK, logFailure, pathSegment, queryText, send } from './http';
+import {
+  type ApiResponse,
+  OK,
+  PAGE_SIZE,
+  type Page,
+  WRITE_OK,
+  logFailure,
+  pageQuery,
+  pathSegment,
+  queryText,
+  readPage,
+  send,
+} from './http';
 import { OnlinestatusApi } from './api_onlinestatus';
 import { ProfileApi } from './api_profile';
 import { basicAuthValue, userStorage } from './user';
@@ -81,6 +93,22 @@ export class UserApi {
     return readList(response.json(), User.fromJson).filter(
       (user) => user.id !== 'admin' && user.id !== me,
     );
+  }
+
+  /**
+   * One page of the users whose id contains the text, in id order; "admin" and the signed-in
+   * user are left out (so a page may hold fewer than it was asked for).
+   */
+  async searchUserPage(text: string, cursor?: string): Promise<Page<User>> {
+    const me = await userStorage.getUserLower();
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: `users?filter={%22_id%22:/${queryText(literalPattern(text))}/}&${pageQuery(PAGE_SIZE, cursor)}`,
+      accept: OK,
+      error: 'Error while loading profile',
+    });
+    const page = readPage(response, User.fromJson);
+    return { ...page, items: page.items.filter((user) => user.id !== 'admin' && user.id !== me) };
   }
 
   async changePassword(newPassword: string): Promise<string> {

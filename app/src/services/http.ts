@@ -1,6 +1,7 @@
 import { tr } from '../lib/i18n';
 import { reachability } from './reachability';
 import { userStorage } from './user';
+import { type JsonObject, readList } from '../models/json';
 
 /**
  * The error of an API call that got a status outside its accepted list. Pages show its text
@@ -194,5 +195,34 @@ export async function send(base: string, request: ApiRequest): Promise<ApiRespon
     headers: response.headers,
     text,
     json: () => JSON.parse(text) as unknown,
+  };
+}
+
+/** Items per page of the paged lists; a chat page holds more, as messages are short. */
+export const PAGE_SIZE = 30;
+export const CHAT_PAGE_SIZE = 50;
+
+/** One page of a list the server answers in pages, and the cursor of the next one if any. */
+export interface Page<T> {
+  items: T[];
+  next: string | undefined;
+}
+
+/** The answer's header naming the next page's cursor; absent on the last page. */
+export const NEXT_CURSOR = 'next-cursor';
+
+/** The query keys of one page: its size and, after the first page, the opaque cursor. */
+export function pageQuery(size: number, cursor: string | undefined): string {
+  return cursor === undefined
+    ? `pagesize=${size}`
+    : `pagesize=${size}&cursor=${encodeURIComponent(cursor)}`;
+}
+
+/** Reads a page's answer: its list and the next page's cursor. */
+export function readPage<T>(response: ApiResponse, read: (json: JsonObject) => T): Page<T> {
+  const next = response.headers.get(NEXT_CURSOR);
+  return {
+    items: readList(response.json(), read),
+    next: next === null || next === '' ? undefined : next,
   };
 }

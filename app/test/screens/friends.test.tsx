@@ -18,9 +18,10 @@ const PEOPLE = {
   dave: { firstname: 'Dave', lastname: 'D' },
 };
 
-const REQUESTS = 'GET friends_pending/_aggrs/requestuser';
-const FOLLOWING = 'GET friends/_aggrs/friendsapproved';
-const FOLLOWERS = 'GET friends/_aggrs/friendsuser';
+// The first page of each list.
+const REQUESTS = 'GET friends_pending/_aggrs/requestuser?pagesize=30';
+const FOLLOWING = 'GET friends/_aggrs/friendsapproved?pagesize=30';
+const FOLLOWERS = 'GET friends/_aggrs/friendsuser?pagesize=30';
 const LISTS = [REQUESTS, FOLLOWING, FOLLOWERS];
 
 let backend: ReturnType<typeof installSocialBackend>;
@@ -146,6 +147,60 @@ describe('the three lists', () => {
   });
 });
 
+describe('long lists', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => `f${String(i).padStart(3, '0')}`);
+
+  test.each([
+    ['requests', 0, 'requests', 'GET friends_pending/_aggrs/requestuser'],
+    ['following', 1, 'following', 'GET friends/_aggrs/friendsapproved'],
+    ['followers', 2, 'followers', 'GET friends/_aggrs/friendsuser'],
+  ] as const)('%s: the end of the list reads the next page once', async (_, segment, id, call) => {
+    for (const other of many(65)) {
+      if (segment === 0) backend.graph.pending.push({ user: other, request: 'alice' });
+      if (segment === 1) backend.graph.links.push({ user: other, approved: 'alice' });
+      if (segment === 2) backend.graph.links.push({ user: 'alice', approved: other });
+    }
+    await openFriends();
+    if (segment !== 0) await press(`segment-${segment}`);
+    const held = backend.hold(`${call}?pagesize=30&cursor=`);
+    const list = screen.getByTestId(`${id}-list`);
+    await act(async () => {
+      list.props.onEndReached?.({ distanceFromEnd: 10 });
+      list.props.onEndReached?.({ distanceFromEnd: 5 });
+    });
+    await settle();
+    expect(held.count()).toBe(1);
+    expect(screen.getByTestId(`${id}-more`)).toBeTruthy();
+    await act(async () => held.releaseAll());
+    await settle();
+    expect(screen.queryByTestId(`${id}-more`)).toBeNull();
+    expect(backend.callsTo(`${call}?pagesize=30&cursor=at30`)).toHaveLength(1);
+
+    // The third page is the last: the end asks for nothing after it.
+    await act(async () => screen.getByTestId(`${id}-list`).props.onEndReached?.({}));
+    await settle();
+    await act(async () => screen.getByTestId(`${id}-list`).props.onEndReached?.({}));
+    await settle();
+    expect(backend.callsTo(`${call}?pagesize=30&cursor=`)).toEqual([
+      `${call}?pagesize=30&cursor=at30`,
+      `${call}?pagesize=30&cursor=at60`,
+    ]);
+  });
+
+  test('the 65th follower can be seen and removed', async () => {
+    for (const other of many(65)) backend.graph.links.push({ user: 'alice', approved: other });
+    await openFriends();
+    await press('segment-2');
+    for (let i = 0; i < 2; i++) {
+      await act(async () => screen.getByTestId('followers-list').props.onEndReached?.({}));
+      await settle();
+    }
+    const list = screen.getByTestId('followers-list');
+    expect(list.props.data).toHaveLength(65);
+    expect(list.props.data[64].approved).toBe('f064');
+  });
+});
+
 describe('accepting a request', () => {
   beforeEach(() => {
     backend.graph.pending.push({ user: 'bob', request: 'alice' });
@@ -154,11 +209,19 @@ describe('accepting a request', () => {
   test('toast, then the three lists reload, then the follow-back question; "No" sends nothing', async () => {
     const events: string[] = [];
     const sheetShown = () => shown('action-sheet-title');
-    for (const method of ['getFriendRequests', 'getSubscriptions', 'getSubscribers'] as const) {
-      const original: (this: FriendsApi) => Promise<unknown> = FriendsApi.prototype[method];
-      jest.spyOn(FriendsApi.prototype, method).mockImplementation(function (this: FriendsApi) {
+    for (const method of [
+      'getFriendRequestsPage',
+      'getSubscriptionsPage',
+      'getSubscribersPage',
+    ] as const) {
+      const original: (this: FriendsApi, cursor?: string) => Promise<unknown> =
+        FriendsApi.prototype[method];
+      jest.spyOn(FriendsApi.prototype, method).mockImplementation(function (
+        this: FriendsApi,
+        cursor?: string,
+      ) {
         events.push(`${method}${sheetShown() ? ' after the question' : ''}`);
-        return original.call(this) as never;
+        return original.call(this, cursor) as never;
       });
     }
     (GlobalWidgets.showToast as jest.Mock).mockImplementation((text: string) => {
@@ -170,9 +233,9 @@ describe('accepting a request', () => {
     await press('request-0-accept');
     expect(events).toEqual([
       'toast bob is now your follower',
-      'getFriendRequests',
-      'getSubscriptions',
-      'getSubscribers',
+      'getFriendRequestsPage',
+      'getSubscriptionsPage',
+      'getSubscribersPage',
     ]);
     expect(screen.getByTestId('action-sheet-title')).toHaveTextContent(
       'Do you want to follow bob too?',

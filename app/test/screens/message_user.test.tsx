@@ -446,3 +446,72 @@ describe('the streams', () => {
     expect(shownText(0)).toBe(`stored while away${' '.repeat(12)}`);
   });
 });
+
+describe('older messages', () => {
+  // 120 messages, newest (119) first, answered 50 at a time with the fake's own cursor.
+  const all = Array.from({ length: 120 }, (_, i) => {
+    const n = 119 - i;
+    return doc(n + 1, n % 2 === 0 ? 'bob' : 'alice', `m${n}`, at(1, 14) - i * 60_000, {
+      read: true,
+    });
+  });
+  const paged = async (): Promise<FakeAnswer> => {
+    const url = last(fetched.requests).url;
+    const from = Number(/cursor=at(\d+)/.exec(url)?.[1] ?? 0);
+    const size = Number(/pagesize=(\d+)/.exec(url)?.[1]);
+    const more = from + size < all.length;
+    return {
+      body: all.slice(from, from + size),
+      ...(more ? { headers: { 'next-cursor': `at${from + size}` } } : {}),
+    };
+  };
+  const shownIds = () =>
+    (screen.getByTestId('chat-list').props.data as { id: { oid: string } }[]).map((m) => m.id.oid);
+  const reachTop = async () => {
+    await act(async () => screen.getByTestId('chat-list').props.onEndReached?.({}));
+    await settle();
+  };
+  const pageCalls = () =>
+    fetched.requests
+      .filter((r) => isConversation(r.url))
+      .map((r) => decodeURIComponent(r.url).replace(/^.*sort=\{"timestamp":-1\}&/, ''));
+
+  test('the top of the chat adds the next older page above; the messages shown stay as they were', async () => {
+    conversation = paged;
+    await openChat();
+    // Read on opening and again once the chat stream is connected.
+    expect(pageCalls()).toEqual(['pagesize=50', 'pagesize=50']);
+    const first = shownIds();
+    expect(first).toEqual(all.slice(0, 50).map((m) => m._id.$oid));
+    await reachTop();
+    expect(pageCalls()).toEqual(['pagesize=50', 'pagesize=50', 'pagesize=50&cursor=at50']);
+    // Older ones are added at the list's end (the top of the inverted list): what was shown
+    // keeps its place, index for index.
+    expect(shownIds().slice(0, 50)).toEqual(first);
+    expect(shownIds().slice(50)).toEqual(all.slice(50, 100).map((m) => m._id.$oid));
+  });
+
+  test('a live message while older pages are loaded goes on top of the cached pages', async () => {
+    conversation = paged;
+    await openChat();
+    await reachTop();
+    await frame(last(chatSockets()), insert(doc(500, 'bob', 'live', at(1, 15))));
+    expect(shownIds()).toHaveLength(101);
+    expect(shownIds()[0]).toBe(oid(500));
+    expect(shownIds().slice(1)).toEqual(all.slice(0, 100).map((m) => m._id.$oid));
+    // It was read by being shown: marked in the cache as well as on the server.
+    expect(readMarks()).toEqual([`messages/${oid(500)}`]);
+    const shown = screen.getByTestId('chat-list').props.data as { read: boolean | null }[];
+    expect(shown[0].read).toBe(true);
+    // The last page comes after it, as it would have without.
+    await reachTop();
+    await reachTop();
+    expect(shownIds()).toHaveLength(121);
+    expect(pageCalls()).toEqual([
+      'pagesize=50',
+      'pagesize=50',
+      'pagesize=50&cursor=at50',
+      'pagesize=50&cursor=at100',
+    ]);
+  });
+});

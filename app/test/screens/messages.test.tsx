@@ -11,7 +11,8 @@ import { ClosablePage, currentRoute, press, renderStack, settle, type } from '..
 
 notifyManager.setScheduler(queueMicrotask);
 
-const CONVERSATIONS = `${apiBaseUrl}users/_aggrs/usermessages`;
+// The first page of the conversations.
+const CONVERSATIONS = `${apiBaseUrl}users/_aggrs/usermessages?pagesize=30`;
 const IGNORE = `${apiBaseUrl}ignore`;
 const latest = (extra: object) => ({
   sender: 'bob',

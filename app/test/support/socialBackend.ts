@@ -42,28 +42,40 @@ export function installSocialBackend(me: string, people: Record<string, FakeUser
   };
 
   const respond = (call: string): FakeAnswer => {
-    const [method, address] = [call.slice(0, call.indexOf(' ')), call.slice(call.indexOf(' ') + 1)];
+    const [method, full] = [call.slice(0, call.indexOf(' ')), call.slice(call.indexOf(' ') + 1)];
+    // A page's keys come last; the fake's cursor is the position of the page's first item.
+    const paging = /[?&]pagesize=(\d+)(?:&cursor=at(\d+))?$/.exec(full);
+    const address = paging === null ? full : full.slice(0, paging.index);
+    const page = (items: unknown[]): FakeAnswer => {
+      if (paging === null) return { body: items };
+      const [size, from] = [Number(paging[1]), Number(paging[2] ?? 0)];
+      const more = from + size < items.length;
+      return {
+        body: items.slice(from, from + size),
+        ...(more ? { headers: { 'next-cursor': `at${from + size}` } } : {}),
+      };
+    };
     const json = (pattern: RegExp) => JSON.parse(pattern.exec(address)?.[1] ?? '{}');
     if (method === 'GET' && address === 'friends_pending/_aggrs/requestuser') {
-      return {
-        body: graph.pending
+      return page(
+        graph.pending
           .filter((p) => p.request === me)
           .map((p) => ({ _id: nextOid(), ...p, userdata: userdata(p.user) })),
-      };
+      );
     }
     if (method === 'GET' && address === 'friends/_aggrs/friendsapproved') {
-      return {
-        body: graph.links
+      return page(
+        graph.links
           .filter((l) => l.approved === me)
           .map((l) => ({ _id: nextOid(), ...l, userdata: userdata(l.user) })),
-      };
+      );
     }
     if (method === 'GET' && address === 'friends/_aggrs/friendsuser') {
-      return {
-        body: graph.links
+      return page(
+        graph.links
           .filter((l) => l.user === me)
           .map((l) => ({ _id: nextOid(), ...l, userdata: userdata(l.approved) })),
-      };
+      );
     }
     if (method === 'GET' && address.startsWith('friends_pending?filter=')) {
       return { body: graph.pending.filter((p) => p.request === me) };
@@ -93,12 +105,12 @@ export function installSocialBackend(me: string, people: Record<string, FakeUser
     match = /^users\?filter=\{"_id":\/(.*)\/\}$/.exec(address);
     if (method === 'GET' && match) {
       const text = match[1].replace(/\\(.)/g, '$1');
-      return {
-        body: [...users.keys()]
+      return page(
+        [...users.keys()]
           .filter((id) => id.includes(text))
           .sort()
           .map((id) => ({ ...userdata(id), description: '' })),
-      };
+      );
     }
     if (method === 'GET' && address.startsWith('users/_aggrs/userprofile?avars=')) {
       const { user } = json(/avars=(.*)$/);

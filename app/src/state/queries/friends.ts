@@ -1,8 +1,9 @@
-import { type QueryClient, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useMutation, useQueryClient } from '@tanstack/react-query';
 import type { User } from '../../models/user';
 import { FriendsApi } from '../../services/api_friends';
 import { UserApi } from '../../services/api_user';
 import { queryRoots } from './keys';
+import { usePagedList } from './paging';
 import { userKeys } from './users';
 
 export const friendKeys = {
@@ -12,28 +13,25 @@ export const friendKeys = {
   followers: [queryRoots.friends, 'followers'] as const,
 };
 
-/** Open follow requests to the signed-in user. */
+/** Open follow requests to the signed-in user, page by page. */
 export function useFriendRequests() {
-  return useQuery({
-    queryKey: friendKeys.requests,
-    queryFn: () => new FriendsApi().getFriendRequests(),
-  });
+  return usePagedList(friendKeys.requests, (cursor) =>
+    new FriendsApi().getFriendRequestsPage(cursor),
+  );
 }
 
-/** The users the signed-in user follows. */
+/** The users the signed-in user follows, page by page. */
 export function useSubscriptions() {
-  return useQuery({
-    queryKey: friendKeys.following,
-    queryFn: () => new FriendsApi().getSubscriptions(),
-  });
+  return usePagedList(friendKeys.following, (cursor) =>
+    new FriendsApi().getSubscriptionsPage(cursor),
+  );
 }
 
-/** The signed-in user's followers. */
+/** The signed-in user's followers, page by page. */
 export function useSubscribers() {
-  return useQuery({
-    queryKey: friendKeys.followers,
-    queryFn: () => new FriendsApi().getSubscribers(),
-  });
+  return usePagedList(friendKeys.followers, (cursor) =>
+    new FriendsApi().getSubscribersPage(cursor),
+  );
 }
 
 /**

@@ -9,6 +9,7 @@ import { MessagesApi } from '../../services/api_messages';
 import { OnlinestatusApi } from '../../services/api_onlinestatus';
 import { connectionManager } from '../../services/connections';
 import { queryRoots } from './keys';
+import { type PagedList, type Pages, updatePagedItems, usePagedList } from './paging';
 import { useProfile } from './users';
 
 export const messageKeys = {
@@ -76,6 +77,26 @@ export function mergeChat(loaded: Messages[] | undefined, live: Messages[]): Mes
 // ---------------------------------------------------------------------------------------------
 // The chat page
 
+/** Puts a message that arrived live at the top of the cached conversation, once. */
+export function addToChat(client: QueryClient, partner: string, message: Messages): void {
+  const id = message.id?.oid;
+  const cached = client.getQueryData<Pages<Messages>>(messageKeys.chat(partner));
+  const known = cached?.pages.some((page) => page.items.some((m) => m.id?.oid === id));
+  if (id !== undefined && id !== null && known) return;
+  updatePagedItems<Messages>(client, messageKeys.chat(partner), (items, page) =>
+    page === 0 ? [message, ...items] : items,
+  );
+}
+
+/** Shows a message as read in the cached conversation. */
+export function markReadInChat(client: QueryClient, partner: string, id: string): void {
+  updatePagedItems<Messages>(client, messageKeys.chat(partner), (items) =>
+    items.some((m) => m.id?.oid === id && m.read !== true)
+      ? items.map((m) => (m.id?.oid === id ? new Messages({ ...m, read: true }) : m))
+      : items,
+  );
+}
+
 /** Whether a message counts as unread by the signed-in user: the partner's, not marked read. */
 export function needsReadMark(message: Messages, partner: string): boolean {
   return message.read !== true && message.sender === partner;
@@ -84,6 +105,8 @@ export function needsReadMark(message: Messages, partner: string): boolean {
 export interface ChatState {
   /** The loaded conversation: progress, error, data. */
   query: { isError: boolean; data: Messages[] | undefined };
+  /** Older messages, page by page: `loadMore` when the oldest shown comes near. */
+  older: Pick<PagedList<Messages>, 'hasMore' | 'loadingMore' | 'loadMore'>;
   /** The partner's status text; empty until known or when it could not be read. */
   status: string;
   /** The partner's picture address; empty while unknown or when they have none. */
@@ -100,10 +123,9 @@ export interface ChatState {
  */
 export function useChat(partner: string): ChatState {
   const client = useQueryClient();
-  const conversation = useQuery({
-    queryKey: messageKeys.chat(partner),
-    queryFn: () => new MessagesApi().getMessagesWithUser(partner),
-  });
+  const conversation = usePagedList(messageKeys.chat(partner), (cursor) =>
+    new MessagesApi().getMessagesWithUserPage(partner, cursor),
+  );
   const statusQuery = useQuery({
     queryKey: messageKeys.onlineStatus(partner),
     queryFn: async () => {
@@ -125,7 +147,11 @@ export function useChat(partner: string): ChatState {
       {
         onFrame: (text) => {
           const message = chatFrameMessage(text);
-          if (message !== null) setLive((list) => [message, ...list]);
+          if (message === null) return;
+          addToChat(client, partner, message);
+          // Also kept apart until a read of the conversation has it, so that a read which
+          // started before the message arrived does not drop it.
+          setLive((list) => [message, ...list]);
         },
         onConnected: () => {
           setDropped(false);
@@ -160,6 +186,11 @@ export function useChat(partner: string): ChatState {
   return {
     // A live message clears an earlier load error, as the conversation is then shown.
     query: { isError: conversation.isError && merged === undefined, data: merged },
+    older: {
+      hasMore: conversation.hasMore,
+      loadingMore: conversation.loadingMore,
+      loadMore: conversation.loadMore,
+    },
     status,
     partnerImage: profile.data?.[0]?.image ?? '',
     dropped,
@@ -175,6 +206,8 @@ export function useMarkRead(partner: string): (message: Messages) => void {
   const marked = useRef(new Set<string>());
   const { mutate } = useMutation({
     mutationFn: (id: string) => new MessagesApi().updateMessageRead(id),
+    // Marked at once where the message is cached, page by page.
+    onMutate: (id: string) => markReadInChat(client, partner, id),
     onSettled: () => invalidateAfterRead(client),
   });
   return useCallback(
@@ -226,11 +259,11 @@ export function useSendMessage(partner: string) {
 
 /** The signed-in user's conversations with their latest message; read only when signed in. */
 export function useConversations(enabled: boolean) {
-  return useQuery({
-    queryKey: messageKeys.conversations,
-    queryFn: () => new MessagesApi().getMessagesAllUser(),
+  return usePagedList(
+    messageKeys.conversations,
+    (cursor) => new MessagesApi().getMessagesAllUserPage(cursor),
     enabled,
-  });
+  );
 }
 
 /** Whether I muted the target; read when the mute menu opens. */

@@ -1,0 +1,95 @@
+import { useCallback, useMemo } from 'react';
+import {
+  type InfiniteData,
+  type QueryClient,
+  type QueryKey,
+  useInfiniteQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
+import type { Page } from '../../services/http';
+
+/** A paged list's cache entry: the pages read so far and the cursors they were read with. */
+export type Pages<T> = InfiniteData<Page<T>, string | undefined>;
+
+/** What a page needs of a list the server answers in pages. */
+export interface PagedList<T> {
+  /** Every item of the pages read so far, in order; undefined until the first page is there. */
+  data: T[] | undefined;
+  isError: boolean;
+  isFetching: boolean;
+  /** Whether more pages follow the ones read. */
+  hasMore: boolean;
+  /** Whether the next page is being read. */
+  loadingMore: boolean;
+  /** Reads the next page when there is one; while one is on its way, nothing more. */
+  loadMore(): void;
+  /** Reads the list again from its first page, as a pull to refresh does. */
+  refresh(): Promise<void>;
+}
+
+/** Keeps only the first page of a cached list, so that reading it again starts there. */
+export function keepFirstPage<T>(client: QueryClient, queryKey: QueryKey): void {
+  client.setQueryData<Pages<T>>(queryKey, (data) =>
+    data === undefined
+      ? data
+      : { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) },
+  );
+}
+
+/** Changes the items of a cached paged list where they are, page by page. */
+export function updatePagedItems<T>(
+  client: QueryClient,
+  queryKey: QueryKey,
+  change: (items: T[], pageIndex: number) => T[],
+): void {
+  client.setQueryData<Pages<T>>(queryKey, (data) =>
+    data === undefined
+      ? data
+      : {
+          ...data,
+          pages: data.pages.map((page, index) => {
+            const items = change(page.items, index);
+            return items === page.items ? page : { ...page, items };
+          }),
+        },
+  );
+}
+
+/**
+ * A list read page by page with its cursor (`fetchPage(undefined)` is the first page). A write
+ * that invalidates the list reads the pages shown again; `refresh` starts from the first.
+ */
+export function usePagedList<T>(
+  queryKey: QueryKey,
+  fetchPage: (cursor: string | undefined) => Promise<Page<T>>,
+  enabled = true,
+): PagedList<T> {
+  const client = useQueryClient();
+  const query = useInfiniteQuery({
+    queryKey,
+    queryFn: ({ pageParam }) => fetchPage(pageParam),
+    initialPageParam: undefined as string | undefined,
+    getNextPageParam: (last: Page<T>) => last.next,
+    enabled,
+  });
+  const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = query;
+  const data = useMemo(() => query.data?.pages.flatMap((page) => page.items), [query.data]);
+  const loadMore = useCallback(() => {
+    if (!hasNextPage || isFetchingNextPage) return;
+    // A page already on its way is not asked for again.
+    void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const refresh = useCallback(async () => {
+    keepFirstPage<T>(client, queryKey);
+    await refetch();
+  }, [client, queryKey, refetch]);
+  return {
+    data,
+    isError: query.isError,
+    isFetching: query.isFetching,
+    hasMore: hasNextPage,
+    loadingMore: isFetchingNextPage,
+    loadMore,
+    refresh,
+  };
+}
