@@ -22,6 +22,7 @@ import { useComments, usePostComment } from '../state/queries/comments';
 import { useMentionedUsers } from '../state/queries/users';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { ListState } from '../widgets/liststate';
+import { pagedListProps } from '../widgets/pageend';
 import { UserAvatar } from '../widgets/useravatar';
 
 const GREY_200 = '#EEEEEE';
@@ -166,6 +167,7 @@ export function CommentPage({
                 data={items}
                 keyExtractor={(comment) => comment.id}
                 keyboardShouldPersistTaps="handled"
+                {...pagedListProps(comments, 'comments')}
                 renderItem={({ item, index }) => (
                   <CommentRow comment={item} index={index} onOpenProfile={openProfile} />
                 )}

@@ -9,6 +9,7 @@ import { DiaryCard } from '../features/diary/diarycard';
 import { usePageHeader } from '../widgets/header';
 import { HeaderPage } from '../widgets/header/headerpage';
 import { ListState } from '../widgets/liststate';
+import { pagedListProps } from '../widgets/pageend';
 
 interface DiaryEntry {
   key: string;
@@ -59,6 +60,7 @@ export function DiaryPage() {
               data={diaryEntries(items)}
               keyExtractor={(entry) => entry.key}
               contentContainerStyle={styles.list}
+              {...pagedListProps(diary, 'diary')}
               renderItem={({ item, index }) => (
                 <DiaryCard mood={item.mood} testID={`diary-card-${index}`} />
               )}

@@ -4,6 +4,7 @@ import { colors } from '../lib/theme';
 import { AVATAR_SIZE as AVATAR_SIZE_IN_ROW } from '../widgets/useravatar';
 import { UserRow } from '../widgets/userrow';
 import { ListState } from '../widgets/liststate';
+import { pagedListProps } from '../widgets/pageend';
 import type { RootStackParamList } from '../services/navigation';
 import { useLikesForMood } from '../state/queries/likes';
 
@@ -40,6 +41,7 @@ export function LikesPage({
               );
             }}
             ItemSeparatorComponent={Separator}
+            {...pagedListProps(likes, 'likes')}
           />
         )}
       />

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../services/navigation';
 import { useUserSearch } from '../state/queries/users';
 import { SearchField } from '../widgets/form/searchfield';
 import { ListState } from '../widgets/liststate';
+import { pagedListProps } from '../widgets/pageend';
 import { UserRow } from '../widgets/userrow';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageNew'>;
@@ -32,6 +33,7 @@ export function MessageNewPage({ navigation }: Props) {
               data={users}
               keyExtractor={(user, index) => user.id ?? `user-${index}`}
               keyboardShouldPersistTaps="handled"
+              {...pagedListProps(search, 'newmessage')}
               renderItem={({ item, index }) => {
                 const id = item.id ?? '';
                 return (

@@ -26,6 +26,7 @@ import { useLogout, useMyMoods, useMyProfile, useUpdateImage } from '../state/qu
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { useImageSource } from '../widgets/imagesource';
 import { ListState } from '../widgets/liststate';
+import { pagedListProps } from '../widgets/pageend';
 import { ProfilePicture } from '../widgets/profilepicture';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MyProfile'>;
@@ -146,7 +147,7 @@ export function MyProfilePage({ navigation, route }: Props) {
   const pressNavigateSingleMood = async (moodId: string) => {
     await NavigationService.instance.navigateToRoute(pageRoute('MoodSingle', { id: moodId }));
     // A deleted mood disappears and the counters follow.
-    void moods.refetch();
+    void moods.refresh();
     void profile.refetch();
   };
 
@@ -176,6 +177,7 @@ export function MyProfilePage({ navigation, route }: Props) {
       keyExtractor={(tile) => tile.id}
       columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
       ItemSeparatorComponent={GridGap}
+      {...pagedListProps(moods, 'myprofile-moods')}
       renderItem={({ item }) => (
         <MoodTile
           {...item}

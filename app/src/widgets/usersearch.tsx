@@ -15,6 +15,7 @@ import { TextButton } from './form/buttons';
 import { GlobalWidgets } from './globalwidgets';
 import type { PageHeader } from './header';
 import { RowAction, UserRow } from './userrow';
+import { pagedListProps } from './pageend';
 
 /** What the search body needs of the page's header state. */
 export type SearchHeader = Pick<PageHeader, 'signedIn' | 'signInKnown' | 'pressNavigateLogin'>;
@@ -56,7 +57,7 @@ function SearchResults({ bottomSpace }: { bottomSpace: number }) {
   // What the list shows: the last search that succeeded for the text it then had. Each text has
   // its own query, so a late answer for an older text never shows; a failed one keeps the list.
   const [shown, setShown] = useState<User[]>([]);
-  if (search.isSuccess && search.data !== shown) setShown(search.data);
+  if (search.isSuccess && search.data !== undefined && search.data !== shown) setShown(search.data);
 
   const busy = useBusy();
   const follow = useSendFriendRequest(() => GlobalWidgets.showToast(tr('Follower request sent')));
@@ -79,6 +80,7 @@ function SearchResults({ bottomSpace }: { bottomSpace: number }) {
           data={shown}
           keyExtractor={(user, index) => user.id ?? `user-${index}`}
           keyboardShouldPersistTaps="handled"
+          {...pagedListProps(search, 'search')}
           renderItem={({ item, index }) => {
             const id = item.id ?? '';
             return (

@@ -6,7 +6,8 @@ import { resetState, storeSignIn } from '../services/helpers';
 import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
 import { currentRoute, press, renderStack, settle } from '../widgets/harness';
 
-const DIARY = `${apiBaseUrl}moods_user/_aggrs/usermoods`;
+// The first page of the diary.
+const DIARY = `${apiBaseUrl}moods_user/_aggrs/usermoods?pagesize=30`;
 
 // 1 March 2021, 14:05:09 on the device's clock, whatever zone the tests run in.
 const MARCH_FIRST = new Date(2021, 2, 1, 14, 5, 9).getTime();

@@ -17,7 +17,8 @@ const PEOPLE = {
   bob: { firstname: 'Bob', lastname: 'Builder' },
   carla: { firstname: 'Carla', lastname: 'C' },
 };
-const search = (text: string) => `GET users?filter={"_id":/${text}/}`;
+// The first page of a search.
+const search = (text: string) => `GET users?filter={"_id":/${text}/}&pagesize=30`;
 const MESSAGES_CHECK = 'GET messages?filter=';
 
 let backend: ReturnType<typeof installSocialBackend>;

@@ -234,7 +234,15 @@ describe('sendFriendRequest notification', () => {
     `${apiBaseUrl}sendNotification?body=alice+sent+you+a+follower+request` +
     '&title=New+Follower+request&receiver=bob&action=NEWFOLLOWERREQUEST&v1=bob&object=';
 
-  test.each([200, 201, 202])('answered %i: the target is notified', async (status) => {
+  test('answered 200 (asked before, or already following): succeeds and notifies nobody', async () => {
+    await storeSignIn();
+    fetchFake.answer({ status: 200 });
+    await expect(api().sendFriendRequest(bob())).resolves.toBeUndefined();
+    await flushAsync();
+    expect(fetchFake.requests).toHaveLength(1);
+  });
+
+  test.each([201, 202])('answered %i (a new request): the target is notified', async (status) => {
     await storeSignIn();
     fetchFake.answer({ status });
     await api().sendFriendRequest(bob());

@@ -1,6 +1,7 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { CommentsApi } from '../../services/api_comments';
 import { queryRoots } from './keys';
+import { usePagedList } from './paging';
 import { invalidateMoods } from './moods';
 
 export const commentKeys = {
@@ -9,10 +10,9 @@ export const commentKeys = {
 };
 
 export function useComments(moodId: string) {
-  return useQuery({
-    queryKey: commentKeys.ofMood(moodId),
-    queryFn: () => new CommentsApi().getComments(moodId),
-  });
+  return usePagedList(commentKeys.ofMood(moodId), (cursor) =>
+    new CommentsApi().getCommentsPage(moodId, cursor),
+  );
 }
 
 interface PostCommentArgs {

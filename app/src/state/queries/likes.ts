@@ -1,9 +1,10 @@
 import { useCallback, useState } from 'react';
-import { type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryKey, useQueryClient } from '@tanstack/react-query';
 import type { Friendstream } from '../../models/friendstream';
 import type { Moodsingle } from '../../models/usermoodsingle';
 import { LikesApi } from '../../services/api_likes';
 import { queryRoots } from './keys';
+import { usePagedList } from './paging';
 import { invalidateMoods } from './moods';
 
 export const likeKeys = {
@@ -12,10 +13,9 @@ export const likeKeys = {
 };
 
 export function useLikesForMood(moodId: string) {
-  return useQuery({
-    queryKey: likeKeys.ofMood(moodId),
-    queryFn: () => new LikesApi().getLikesForMood(moodId),
-  });
+  return usePagedList(likeKeys.ofMood(moodId), (cursor) =>
+    new LikesApi().getLikesForMoodPage(moodId, cursor),
+  );
 }
 
 type MoodEntry = Friendstream | Moodsingle;

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { MoodsApi } from '../../services/api_moods';
 import { queryRoots } from './keys';
+import { usePagedList } from './paging';
 
 /** Under the moods root: a posted or deleted mood changes the map, the lists and the diary. */
 export const moodStatKeys = {
@@ -37,11 +38,11 @@ export function useCountryDetails(iso: string) {
 
 /** The signed-in user's own moods; read only while `enabled` (signed in). */
 export function useDiary(enabled: boolean) {
-  return useQuery({
-    queryKey: moodStatKeys.diary,
-    queryFn: () => new MoodsApi().getMoodsUser(),
+  return usePagedList(
+    moodStatKeys.diary,
+    (cursor) => new MoodsApi().getMoodsUserPage(cursor),
     enabled,
-  });
+  );
 }
 
 /** The signed-in user's average mood by date, up to ten records in ascending date order. */

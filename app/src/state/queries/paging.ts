@@ -16,6 +16,7 @@ export interface PagedList<T> {
   /** Every item of the pages read so far, in order; undefined until the first page is there. */
   data: T[] | undefined;
   isError: boolean;
+  isSuccess: boolean;
   isFetching: boolean;
   /** Whether more pages follow the ones read. */
   hasMore: boolean;
@@ -86,6 +87,7 @@ export function usePagedList<T>(
   return {
     data,
     isError: query.isError,
+    isSuccess: query.isSuccess,
     isFetching: query.isFetching,
     hasMore: hasNextPage,
     loadingMore: isFetchingNextPage,

@@ -4,6 +4,7 @@ import { ProfileApi } from '../../services/api_profile';
 import { UserApi } from '../../services/api_user';
 import { useSession } from '../session';
 import { queryRoots } from './keys';
+import { usePagedList } from './paging';
 
 export const profileKeys = {
   /** The signed-in user's own profile, as the `userprofile` aggregation gives it. */
@@ -21,10 +22,7 @@ export function useMyProfile() {
 }
 
 export function useMyMoods() {
-  return useQuery({
-    queryKey: profileKeys.myMoods,
-    queryFn: () => new MoodsApi().getMoodsUser(),
-  });
+  return usePagedList(profileKeys.myMoods, (cursor) => new MoodsApi().getMoodsUserPage(cursor));
 }
 
 export interface ProfileChange {

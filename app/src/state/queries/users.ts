@@ -2,6 +2,7 @@ import { useQueries, useQuery } from '@tanstack/react-query';
 import { ProfileApi } from '../../services/api_profile';
 import { UserApi } from '../../services/api_user';
 import { queryRoots } from './keys';
+import { usePagedList } from './paging';
 
 export const userKeys = {
   all: [queryRoots.users] as const,
@@ -54,9 +55,9 @@ export function useProfile(user: string) {
  * text it was asked for, however late it comes. Read only while `enabled` (signed in).
  */
 export function useUserSearch(text: string, enabled: boolean) {
-  return useQuery({
-    queryKey: userKeys.search(text),
-    queryFn: () => new UserApi().searchUser(text),
+  return usePagedList(
+    userKeys.search(text),
+    (cursor) => new UserApi().searchUserPage(text, cursor),
     enabled,
-  });
+  );
 }
