@@ -28,6 +28,7 @@ import { runMapShapesBench } from './mapShapes.ts';
 import { runHardeningBench } from './hardening.ts';
 import { runStorageBench } from './storage.ts';
 import { runChatBench } from './chat.ts';
+import { runPagingBench } from './paging.ts';
 import { seedFollowRequests, socialCases } from './social.ts';
 
 interface BenchCase {
@@ -291,6 +292,8 @@ async function main(): Promise<void> {
 
   console.log('');
   await runChatBench(settings);
+
+  await runPagingBench(settings.databaseUrl);
 
   if (settings.storage) {
     console.log('\npicture storage');

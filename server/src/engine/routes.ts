@@ -112,11 +112,8 @@ export function registerCollection(
     const keys = listKeys(sort);
     const list = listName(def.name, sort);
     const after = query.cursor === undefined ? undefined : decodeCursor(query.cursor, list, keys);
-    const selected = conditions(
-      readWhere(ctx.me),
-      filter && compileFilter(filter),
-      after && keysetAfter(keys, after),
-    );
+    const position = after && keysetAfter(keys, after);
+    const selected = conditions(readWhere(ctx.me), filter && compileFilter(filter), position);
     const read = (where: SQL | undefined) =>
       ctx.db
         .select()
@@ -128,7 +125,7 @@ export function registerCollection(
     const rows =
       branches !== undefined && mergeable(keys)
         ? mergeRows(
-            await Promise.all(branches.map((branch) => read(conditions(selected, branch)))),
+            await Promise.all(branches.map((branch) => read(conditions(branch, position)))),
             sort,
             pagesize + 1,
           )

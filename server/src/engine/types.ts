@@ -158,7 +158,9 @@ export interface CollectionDef<T extends DocTable = DocTable> {
         /**
          * For a list query that one index cannot serve in its order (an `$or` across columns):
          * disjoint conditions whose union is exactly what `where` and the filter select, each
-         * one index range. The list reads each and merges them; undefined reads it as one.
+         * one index range. Each is read alone (the redundant `where` and filter would only
+         * mislead the planner's estimates), so each must hold the read rule itself; the list
+         * merges them. Undefined reads the list as one query.
          */
         branches?(filter: FilterNode | undefined, me: Caller | null): SQL[] | undefined;
       };
