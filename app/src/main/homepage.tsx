@@ -10,8 +10,10 @@ import { type OnlineState, OnlinestatusApi } from '../services/api_onlinestatus'
 import { errorText } from '../services/http';
 import { PushNotificationsManager } from '../services/notifications';
 import { useSession } from '../state/session';
+import { prefetchMapPolygons } from '../state/queries/moodstats';
+import { useQueryClient } from '@tanstack/react-query';
 import { BottomBar } from './bottombar';
-import { DESTINATIONS, DIARY_INDEX, MOOD_INDEX, pagePreload } from './pageregistry';
+import { DESTINATIONS, DIARY_INDEX, MAP_INDEX, MOOD_INDEX, pagePreload } from './pageregistry';
 import { preloadWhenIdle } from './preloadpages';
 import { colors } from '../lib/theme';
 
@@ -98,8 +100,11 @@ export function HomePage() {
     [currentIndex],
   );
 
+  const client = useQueryClient();
   const _onTap = (index: number) => {
     tapped.current = true;
+    // The map's outlines are asked for with the tap, while its page is still being set up.
+    if (index === MAP_INDEX && index !== currentIndex) prefetchMapPolygons(client);
     setCurrentIndex(index);
   };
 

@@ -163,6 +163,9 @@ export const MOOD_INDEX = DESTINATIONS.findIndex((entry) => entry.name === 'Mood
 /** The index of the diary, whose page leads to the charts. */
 export const DIARY_INDEX = DESTINATIONS.findIndex((entry) => entry.name === 'Diary');
 
+/** The index of the map. */
+export const MAP_INDEX = DESTINATIONS.findIndex((entry) => entry.name === 'Map');
+
 /** What fetches and runs the named page's code ahead of its first showing. */
 export function pagePreload(name: RouteName): () => Promise<unknown> {
   return PAGES.find((entry) => entry.name === name)?.preload ?? loaded;

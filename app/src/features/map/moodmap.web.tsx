@@ -1,9 +1,9 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import L from 'leaflet';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import type { MapPolygon } from '../../models/mappolygon';
 import { ensureLeafletStyle } from './leafletstyle';
+import { shapeTiles } from './shapetiles';
 import { MAP_ZOOM, SEA_COLOR, initialMap, type MoodMapProps } from './mapsettings';
 
 const ATTRIBUTION =
@@ -11,38 +11,30 @@ const ATTRIBUTION =
   '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
 /**
- * The country shapes as one layer group on the map's canvas: thousands of outlines would be
- * thousands of SVG elements otherwise. When they are on the canvas the map's element carries
- * their number in `data-shapes-drawn`, for tests and measurements.
+ * The country shapes as canvas tiles (`shapetiles.ts`): thousands of outlines would be thousands
+ * of SVG elements as vector layers, and on a canvas of their own all of them are clipped and
+ * drawn again at every stop of a pan. When the tiles in view are on screen the map's element
+ * carries the number of outlines in `data-shapes-drawn`, for tests and measurements.
  */
 function ShapesLayer({ polygons }: { polygons: MapPolygon[] }) {
   const map = useMap();
   useEffect(() => {
-    const group = L.layerGroup(
-      polygons.map((polygon) =>
-        L.polygon(
-          polygon.points.map((p) => [p.latitude, p.longitude] as L.LatLngTuple),
-          {
-            color: polygon.outlineColor,
-            weight: polygon.outlineWidth,
-            fillColor: polygon.fillColor,
-            fillOpacity: 1,
-            interactive: false,
-          },
-        ),
-      ),
-    ).addTo(map);
+    const layer = shapeTiles(polygons);
     const container = map.getContainer();
-    // The canvas draws on the next frame; the one after it has the shapes on screen.
-    let frame = requestAnimationFrame(() => {
+    let frame = 0;
+    // The tiles in view are drawn: the next frame has them on screen.
+    layer.once('load', () => {
       frame = requestAnimationFrame(() => {
-        container.dataset.shapesDrawn = String(polygons.length);
+        frame = requestAnimationFrame(() => {
+          container.dataset.shapesDrawn = String(polygons.length);
+        });
       });
     });
+    layer.addTo(map);
     return () => {
       cancelAnimationFrame(frame);
       delete container.dataset.shapesDrawn;
-      group.remove();
+      layer.remove();
     };
   }, [map, polygons]);
   return null;
@@ -51,7 +43,6 @@ function ShapesLayer({ polygons }: { polygons: MapPolygon[] }) {
 /** The browser map: Leaflet on a canvas, the style tiles when set, the shapes over them. */
 export function MoodMap({ polygons, tiles, testID }: MoodMapProps) {
   ensureLeafletStyle();
-  const renderer = useMemo(() => L.canvas(), []);
   return (
     <View style={styles.map} testID={testID}>
       <MapContainer
@@ -59,8 +50,6 @@ export function MoodMap({ polygons, tiles, testID }: MoodMapProps) {
         zoom={MAP_ZOOM.start}
         minZoom={MAP_ZOOM.min}
         maxZoom={MAP_ZOOM.max}
-        preferCanvas
-        renderer={renderer}
         // Whole zoom steps only: the limits are whole levels and so is each tile.
         zoomSnap={1}
         doubleClickZoom

@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { type QueryClient, useQuery } from '@tanstack/react-query';
 import { MoodsApi } from '../../services/api_moods';
 import { queryRoots } from './keys';
 import { usePagedList } from './paging';
@@ -12,12 +12,27 @@ export const moodStatKeys = {
   chart: [queryRoots.moods, 'chart'] as const,
 };
 
+// An answer asked for ahead of the map page (by the tap that opens it) counts as current when
+// the page comes a moment later: it is not asked for twice.
+const POLYGONS_FRESH_MS = 5_000;
+
+const mapPolygonsQuery = {
+  queryKey: moodStatKeys.polygons,
+  queryFn: () => new MoodsApi().getPolygons(),
+  staleTime: POLYGONS_FRESH_MS,
+};
+
 /** The country outlines coloured by their average mood. */
 export function useMapPolygons() {
-  return useQuery({
-    queryKey: moodStatKeys.polygons,
-    queryFn: () => new MoodsApi().getPolygons(),
-  });
+  return useQuery(mapPolygonsQuery);
+}
+
+/**
+ * Asks for the map's outlines now, for the map page about to open, which takes some time to set
+ * up before it would ask itself; a failure is left to the page, which asks again.
+ */
+export function prefetchMapPolygons(client: QueryClient): void {
+  void client.prefetchQuery(mapPolygonsQuery);
 }
 
 /** The countries with moods, one page of ten in the order received. */
