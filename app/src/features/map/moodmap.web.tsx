@@ -52,6 +52,9 @@ export function MoodMap({ polygons, tiles, testID }: MoodMapProps) {
         maxZoom={MAP_ZOOM.max}
         // Whole zoom steps only: the limits are whole levels and so is each tile.
         zoomSnap={1}
+        // Tiles show when drawn: a fade would have every frame of it repaint the tiles, and
+        // the outlines' colours show blended with the sea until it ends.
+        fadeAnimation={false}
         doubleClickZoom
         boxZoom={false}
         keyboard={false}
