@@ -22,6 +22,30 @@ const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
   message: `${layer}/ may import only ${LAYERS.slice(0, i).join(', ') || 'nothing of ours'}.`,
 }));
 
+// What each part of server/src may import (server/README.md): a part never imports one above it.
+const SERVER = 'server/src';
+const SERVER_LAYERS = [
+  ['query', 'geo'],
+  ['db'],
+  ['engine'],
+  ['streams', 'notifications', 'storage'],
+  ['aggregations'],
+  ['collections', 'routes'],
+  ['demo'],
+];
+// The services the engine hands to every hook name the stream hub and the notifier (types only).
+const SERVER_EXCEPT = { engine: { streams: ['./hub.ts'], notifications: ['./notifier.ts'] } };
+const serverZones = SERVER_LAYERS.slice(0, -1).flatMap((layer, i) =>
+  layer.flatMap((part) =>
+    [...SERVER_LAYERS.slice(i + 1).flat(), 'app.ts', 'main.ts'].map((above) => ({
+      target: `${SERVER}/${part}`,
+      from: `${SERVER}/${above}`,
+      except: SERVER_EXCEPT[part]?.[above] ?? [],
+      message: `${part}/ may import only ${SERVER_LAYERS.slice(0, i).flat().join(', ') || 'nothing of ours'}, http/ and the modules beside app.ts.`,
+    })),
+  ),
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -139,6 +163,21 @@ export default tseslint.config(
       `${SRC}/widgets/toast.tsx`,
     ],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/ignore': ['node_modules'],
+      'import-x/extensions': ['.ts'],
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.d.ts', '.js', '.json'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: serverZones }],
+    },
   },
   {
     files: ['eslint-rules/**'],

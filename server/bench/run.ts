@@ -8,7 +8,7 @@ import path from 'node:path';
 import { sql, type SQL } from 'drizzle-orm';
 import { queryRows } from '../src/aggregations/moodSql.ts';
 import { friendstream } from '../src/aggregations/moodsStream.ts';
-import { usermessages } from '../src/aggregations/socialConversations.ts';
+import { usermessages } from '../src/collections/conversations.ts';
 import type { SignedInCtx } from '../src/engine/context.ts';
 import type { AggregationFn } from '../src/engine/types.ts';
 import { createApp, type VeloraApp } from '../src/app.ts';

@@ -11,6 +11,7 @@ import type { Services } from './engine/context.ts';
 import type { CollectionDef } from './engine/types.ts';
 import { installAuthentication } from './engine/request.ts';
 import { registerCollection } from './engine/routes.ts';
+import { registerCollectionStreams } from './streams/collectionStreams.ts';
 import { installErrorHandler } from './http/errorHandler.ts';
 import { installHardening } from './http/hardening.ts';
 import { installJsonParser } from './http/jsonBody.ts';
@@ -135,7 +136,10 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     refuseUpgradesOutsideStreams(app);
     installAuthentication(app, services);
     installRegistrationLimit(app, services);
-    for (const collection of served) registerCollection(app, services, collection);
+    for (const collection of served) {
+      registerCollection(app, services, collection);
+      registerCollectionStreams(app, services, collection);
+    }
     registerSendNotification(app, services);
     registerNotificationStream(app, services);
     await app.register(storagePlugin, {

@@ -3,7 +3,7 @@ import { hash, verify } from '@node-rs/argon2';
 import { eq } from 'drizzle-orm';
 import type { Db } from './db/client.ts';
 import { users } from './db/schema.ts';
-import type { Caller } from './engine/context.ts';
+import type { Caller } from './engine/caller.ts';
 import { TooManyRequests, unauthorized } from './http/errors.ts';
 import { RequestCounters, type Counted } from './http/counters.ts';
 import { DeviceTokens } from './http/deviceTokens.ts';

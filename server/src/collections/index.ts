@@ -1,6 +1,6 @@
 import { resolveCollection, type Collection } from '../engine/collection.ts';
 import type { CollectionDef } from '../engine/types.ts';
-import { usermessages } from '../aggregations/socialConversations.ts';
+import { usermessages } from './conversations.ts';
 import { friendstream } from '../aggregations/moodsStream.ts';
 import { commentsCollection } from './comments.ts';
 import { friendsCollection } from './friends.ts';

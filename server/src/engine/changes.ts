@@ -2,7 +2,7 @@ import { sql } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import type { Db } from '../db/client.ts';
-import type { Row } from './types.ts';
+import type { Row } from './row.ts';
 
 export type ChangeOp = 'insert' | 'update' | 'delete';
 

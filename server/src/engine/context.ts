@@ -4,14 +4,11 @@ import type { Db } from '../db/client.ts';
 import type { Authenticator } from '../auth.ts';
 import type { Notifier } from '../notifications/notifier.ts';
 import type { StreamHub } from '../streams/hub.ts';
+import type { Caller } from './caller.ts';
 import type { ChangeBus } from './changes.ts';
 import type { Writer, WriteTx } from './writer.ts';
 
-/** The signed-in user of a request. */
-export interface Caller {
-  id: string;
-  roles: readonly string[];
-}
+export type { Caller } from './caller.ts';
 
 /** Long-lived parts of the server that handlers and hooks may use. */
 export interface Services {

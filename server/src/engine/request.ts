@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEVICE_HEADER, deviceCookie, presentedDeviceToken } from '../http/deviceTokens.ts';
 import { unauthorized } from '../http/errors.ts';
-import { upgradeAuthorization } from '../streams/signin.ts';
+import { upgradeAuthorization } from '../streamSignin.ts';
 import type { Caller, RequestCtx, Services, SignedInCtx } from './context.ts';
 
 declare module 'fastify' {

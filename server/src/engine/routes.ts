@@ -16,7 +16,6 @@ import {
 import { readQuery } from './queryParams.ts';
 import { renderDocument } from './render.ts';
 import { requestCtx, requireSignIn } from './request.ts';
-import { registerCollectionStreams } from './streams.ts';
 import { listKeys, listName, mergeable, mergeRows } from './listPage.ts';
 import { orderBy, parsePagesize, parseSort, withIdLast } from './sort.ts';
 import type { PageOptions, Row } from './types.ts';
@@ -284,6 +283,4 @@ export function registerCollection(
   app.get(`${base}/_aggrs/:name`, { schema: { hide: true } }, async () => {
     throw notFound('Unknown aggregation');
   });
-
-  registerCollectionStreams(app, services, collection);
 }

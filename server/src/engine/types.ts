@@ -2,12 +2,13 @@ import type { SQL } from 'drizzle-orm';
 import type { TSchema } from 'typebox';
 import type { AnyPgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { RelaxedValue } from '../query/relaxedJson.ts';
-import type { Caller, RequestCtx, SignedInCtx, WriteCtx } from './context.ts';
+import type { Caller } from './caller.ts';
+import type { RequestCtx, SignedInCtx, WriteCtx } from './context.ts';
+import type { Row } from './row.ts';
 import type { RenderedJson } from './renderedJson.ts';
 import type { FilterNode } from './filter.ts';
 
-/** A table row as drizzle returns it: column property name → value. */
-export type Row = Record<string, unknown>;
+export type { Row } from './row.ts';
 
 /** Tables of documents: an id, a version tag and a server time. */
 export type DocTable = PgTable & { id: AnyPgColumn; etag: AnyPgColumn; timestamp: AnyPgColumn };

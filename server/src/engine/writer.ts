@@ -2,7 +2,7 @@ import type { SQL } from 'drizzle-orm';
 import type { AnyPgColumn, PgTable } from 'drizzle-orm/pg-core';
 import type { Db } from '../db/client.ts';
 import type { Change, ChangeBus } from './changes.ts';
-import type { Row } from './types.ts';
+import type { Row } from './row.ts';
 
 /** Any table the server writes documents to: rows with an id. */
 export type WritableTable = PgTable & { id: AnyPgColumn };

@@ -8,7 +8,12 @@ export const NO_BODY_LIMIT = 1024;
 
 const WITH_BODY = new Set<string>(['POST', 'PATCH', 'PUT']);
 
-/** Answers of the API are data, never a page: nothing to sniff, frame or refer from. */
+/**
+ * Answers of the API are data, never a page: nothing to sniff, frame or refer from. Set as one
+ * constant record rather than by @fastify/helmet, which writes the policy as
+ * `default-src 'none';frame-ancestors 'none'` (other bytes) and adds eight more headers unless
+ * each is switched off.
+ */
 export const API_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',

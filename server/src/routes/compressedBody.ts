@@ -1,3 +1,6 @@
+// The map's answer is compressed ahead and kept, a segment at a time (countries.ts);
+// @fastify/compress would compress all of it again for every request.
+
 export type Encoding = 'gzip' | 'deflate' | 'identity';
 
 /** The encoding to answer with: gzip when accepted, else deflate, else none. */

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Authenticator } from '../auth.ts';
-import type { Caller } from '../engine/context.ts';
+import type { Caller } from '../engine/caller.ts';
 import type { Change, ChangeBus, ChangeEvent } from '../engine/changes.ts';
-import type { Row } from '../engine/types.ts';
+import type { Row } from '../engine/row.ts';
 
 /** Close codes the clients see. */
 export const CLOSE_GOING_AWAY = 1001;

@@ -1,7 +1,7 @@
 import type { WebsocketPluginOptions } from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { StreamHub } from './hub.ts';
-import { selectProtocol } from './signin.ts';
+import { selectProtocol } from '../streamSignin.ts';
 
 /** Clients never send frames, so anything larger than a close or pong is refused. */
 const MAX_INCOMING_FRAME = 4096;

@@ -1,10 +1,10 @@
 import { sql } from 'drizzle-orm';
-import { messagesCollection } from '../collections/messages.ts';
-import { onlinestatusCollection } from '../collections/onlinestatus.ts';
+import { messagesCollection } from './messages.ts';
+import { onlinestatusCollection } from './onlinestatus.ts';
 import { resolveCollection } from '../engine/collection.ts';
 import { readAvars } from '../engine/avars.ts';
 import { keysetAfter, keysetPage, readCursor } from '../engine/cursor.ts';
-import { epochMs } from './moodSql.ts';
+import { epochMs } from '../aggregations/moodSql.ts';
 import { renderDocument } from '../engine/render.ts';
 import type { AggregationFn, Row } from '../engine/types.ts';
 

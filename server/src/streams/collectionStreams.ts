@@ -2,14 +2,14 @@ import { eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../http/errors.ts';
 import { parseRelaxedJson } from '../query/relaxedJson.ts';
-import { registerStreamRoute } from '../streams/route.ts';
-import type { Change } from './changes.ts';
-import type { Caller, Services } from './context.ts';
-import type { Collection } from './collection.ts';
-import { isPlainObject } from './filter.ts';
-import { readQuery } from './queryParams.ts';
-import { oid, renderDocument } from './render.ts';
-import type { Row } from './types.ts';
+import { registerStreamRoute } from './route.ts';
+import type { Change } from '../engine/changes.ts';
+import type { Caller, Services } from '../engine/context.ts';
+import type { Collection } from '../engine/collection.ts';
+import { isPlainObject } from '../engine/filter.ts';
+import { readQuery } from '../engine/queryParams.ts';
+import { oid, renderDocument } from '../engine/render.ts';
+import type { Row } from '../engine/types.ts';
 
 /**
  * A change in the event form clients read: `operationType`, `fullDocument` rendered as the REST

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import { unauthorized } from '../http/errors.ts';
+import { unauthorized } from './http/errors.ts';
 
 /** The plain protocol name a browser offers beside its sign-in; the server selects it. */
 export const STREAM_PROTOCOL = 'velora';
