@@ -1,3 +1,5 @@
+import { idempotencyKeys } from './db/schema.ts';
+import { IDEMPOTENCY_SOURCE } from './engine/idempotency.ts';
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
@@ -110,6 +112,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     const writer = new Writer(database.db, bus);
     for (const collection of served)
       writer.register(collection.def.table, changeSource(collection));
+    writer.register(idempotencyKeys, { name: IDEMPOTENCY_SOURCE });
     dropMoodStatsOnChange(writer, bus, database.db);
     streamAnswers(database.db, bus).observe(writer);
     const services: Services = {

@@ -349,3 +349,24 @@ export const requestCounters = pgTable(
   },
   (t) => [index('request_counters_window_start_idx').on(t.windowStart)],
 );
+
+// The answers of creating requests sent with an `Idempotency-Key`, written in the transaction
+// that creates the document: a repeat of the key (a client retrying after a lost answer) gets
+// the first answer without writing again. Keys are the client's, unique per user ('' signed out).
+export const idempotencyKeys = pgTable(
+  'idempotency_keys',
+  {
+    id: oidPk(),
+    userId: text('user_id').notNull(),
+    key: text('key').notNull(),
+    // The request's route and body, hashed: the same key with another request is refused.
+    fingerprint: text('fingerprint').notNull(),
+    // The created document's id and the answer's body as it was sent, byte for byte.
+    documentId: text('document_id').notNull().default(''),
+    status: integer('status').notNull().default(0),
+    answer: text('answer').notNull().default(''),
+    location: text('location').notNull().default(''),
+    createdAt: timestamp('created_at', { withTimezone: true, precision: 3 }).notNull(),
+  },
+  (t) => [uniqueIndex('idempotency_keys_user_key_idx').on(t.userId, t.key)],
+);

@@ -1,3 +1,10 @@
+import type { WriteTx } from './writer.ts';
+import {
+  type CreatedAnswer,
+  createOnce,
+  readIdempotencyKey,
+  requestFingerprint,
+} from './idempotency.ts';
 import { and, eq, type SQL } from 'drizzle-orm';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { newObjectId, isObjectId, nextTimestamp } from '../db/ids.ts';
@@ -172,13 +179,35 @@ export function registerCollection(
     }
     const prepared = create.prepare ? await create.prepare(values, ctx) : values;
     const row: Row = { ...prepared, id, etag: newObjectId(), timestamp: nextTimestamp() };
-    const inserted = await ctx.writer.run(async (write) => {
+    const location = `${base}/${encodeURIComponent(id)}`;
+    const insert = async (write: WriteTx): Promise<CreatedAnswer> => {
       const [created] = (await write.insert(table, row as never, { as })) as Row[];
       await create.after?.(created, inWrite(ctx, write));
-      return created;
-    });
-    void reply.status(201).header('location', `${base}/${encodeURIComponent(id)}`);
-    return renderDocument(collection, inserted, ctx.me);
+      return {
+        status: 201,
+        body: JSON.stringify(renderDocument(collection, created, ctx.me)),
+        location,
+        documentId: id,
+      };
+    };
+    const key = readIdempotencyKey(request.headers);
+    const answer =
+      key === null
+        ? await ctx.writer.run(insert)
+        : await createOnce(
+            {
+              writer: ctx.writer,
+              userId: ctx.me?.id ?? '',
+              key,
+              fingerprint: requestFingerprint(`POST ${base}`, request.body),
+            },
+            insert,
+          );
+    void reply
+      .status(answer.status)
+      .header('location', answer.location)
+      .type('application/json; charset=utf-8');
+    return answer.body;
   });
 
   app.patch<{ Params: IdParams }>(`${base}/:id`, described(schemas.patch), async (request) => {
