@@ -1,4 +1,4 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { Icon } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { colors } from '../lib/theme';
@@ -6,12 +6,13 @@ import type { Country } from '../models/country';
 import type { RootStackParamList } from '../services/navigation';
 import { useCountries } from '../state/queries/moodstats';
 import { ListState } from '../widgets/liststate';
+import { ListSeparator, listStyles } from '../widgets/listrows';
 
 /** The countries with moods, as the backend ranks them; each opens its hashtags. */
 export function ListPage({ navigation }: NativeStackScreenProps<RootStackParamList, 'List'>) {
   const countries = useCountries();
   return (
-    <View style={styles.page} testID="page-list">
+    <View style={listStyles.page} testID="page-list">
       <ListState
         query={countries}
         testID="countries"
@@ -20,7 +21,7 @@ export function ListPage({ navigation }: NativeStackScreenProps<RootStackParamLi
             testID="countries-list"
             data={items}
             keyExtractor={(country, index) => `${country.isoA2 ?? ''}-${index}`}
-            ItemSeparatorComponent={Separator}
+            ItemSeparatorComponent={ListSeparator}
             renderItem={({ item, index }) => (
               <CountryRow
                 country={item}
@@ -56,29 +57,12 @@ function CountryRow({
       accessibilityRole="button"
       accessibilityLabel={name}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [listStyles.row, pressed && listStyles.pressed]}
     >
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={listStyles.title} numberOfLines={1}>
         {name}
       </Text>
       <Icon name="keyboard-arrow-right" size={24} color={colors.textSecondary} />
     </Pressable>
   );
 }
-
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  row: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-  },
-  pressed: { backgroundColor: colors.green50 },
-  title: { flex: 1, fontSize: 16, color: colors.text },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
-});

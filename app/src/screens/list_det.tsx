@@ -6,6 +6,7 @@ import type { CountryDet } from '../models/country_det';
 import type { RootStackParamList } from '../services/navigation';
 import { useCountryDetails } from '../state/queries/moodstats';
 import { ListState } from '../widgets/liststate';
+import { ListSeparator, listStyles } from '../widgets/listrows';
 
 /**
  * An average with exactly one decimal, ties away from zero: 6.04 → "6.0", 8 → "8.0",
@@ -20,7 +21,7 @@ export function formatAverage(avg: number): string {
 export function ListDetPage({ route }: NativeStackScreenProps<RootStackParamList, 'ListDet'>) {
   const details = useCountryDetails(route.params.iso);
   return (
-    <View style={styles.page} testID="page-list-det">
+    <View style={listStyles.page} testID="page-list-det">
       <ListState
         query={details}
         testID="hashtags"
@@ -30,7 +31,7 @@ export function ListDetPage({ route }: NativeStackScreenProps<RootStackParamList
             testID="hashtags-list"
             data={items}
             keyExtractor={(hashtag, index) => `${hashtag.id ?? ''}-${index}`}
-            ItemSeparatorComponent={Separator}
+            ItemSeparatorComponent={ListSeparator}
             renderItem={({ item, index }) => (
               <HashtagRow hashtag={item} testID={`hashtag-${index}`} />
             )}
@@ -43,8 +44,8 @@ export function ListDetPage({ route }: NativeStackScreenProps<RootStackParamList
 
 function HashtagRow({ hashtag, testID }: { hashtag: CountryDet; testID: string }) {
   return (
-    <View style={styles.row} testID={testID}>
-      <Text style={styles.title} numberOfLines={1}>
+    <View style={listStyles.row} testID={testID}>
+      <Text style={listStyles.title} numberOfLines={1}>
         {`#${hashtag.id ?? ''}`}
       </Text>
       {hashtag.moodAvg !== null ? (
@@ -57,20 +58,7 @@ function HashtagRow({ hashtag, testID }: { hashtag: CountryDet; testID: string }
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  row: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-  },
-  title: { flex: 1, fontSize: 16, color: colors.text },
   average: { fontSize: 16, color: colors.text },
   glyph: { fontFamily: ICON_FONT, fontSize: 18, color: colors.green500 },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
 });

@@ -9,7 +9,7 @@ import { useUserSearch } from '../state/queries/users';
 import { SearchField } from '../widgets/form/searchfield';
 import { ListState } from '../widgets/liststate';
 import { pagedListProps } from '../widgets/pageend';
-import { UserRow } from '../widgets/userrow';
+import { FoundUserRow } from '../widgets/userrow';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MessageNew'>;
 
@@ -37,12 +37,9 @@ export function MessageNewPage({ navigation }: Props) {
               renderItem={({ item, index }) => {
                 const id = item.id ?? '';
                 return (
-                  <UserRow
+                  <FoundUserRow
                     testID={`newmessage-${index}`}
-                    user={id}
-                    image={item.image}
-                    title={id}
-                    subtitle={`${item.firstname ?? ''} ${item.lastname ?? ''}`}
+                    found={item}
                     accessibilityLabel={tr('Chat with {}', id)}
                     onPress={() => navigation.push('MessagesUser', { user: id })}
                     onAvatarPress={() => navigation.push('Profile', { user: id })}

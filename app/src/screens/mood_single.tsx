@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItemInfo,
@@ -12,15 +12,14 @@ import { useQueryClient } from '@tanstack/react-query';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import type { Moodsingle } from '../models/usermoodsingle';
-import { errorText } from '../services/http';
-import { closePage, pageRoute, type RootStackParamList } from '../services/navigation';
+import { closePage, type RootStackParamList } from '../services/navigation';
 import { useLikeToggle } from '../state/queries/likes';
 import { invalidateMoods, moodKeys, useMoodSingle } from '../state/queries/moods';
 import { useOpenThenReload } from '../state/reload';
 import { useSession } from '../state/session';
-import { GlobalWidgets } from '../widgets/globalwidgets';
 import { ListState } from '../widgets/liststate';
-import { MoodCard, type MoodCardHandlers } from '../widgets/moodcard';
+import { MoodCard } from '../widgets/moodcard';
+import { useCardHandlers } from '../widgets/moodcard/handlers';
 import { useMoodMenu } from '../widgets/moodcard/menu';
 import { PullToRefresh } from '../widgets/pullrefresh';
 
@@ -55,32 +54,7 @@ export function MoodsinglePage({ navigation, route }: Props) {
 
   const like = useLikeToggle(moodKeys.single(id));
   const openThenReload = useOpenThenReload();
-  const latest = useRef({ like, menu, openThenReload });
-  latest.current = { like, menu, openThenReload };
-  const handlers = useMemo<MoodCardHandlers>(
-    () => ({
-      toggleLike: (card) =>
-        latest.current.like.toggle(
-          {
-            moodId: card.moodId,
-            hashtag: card.hashtag,
-            owner: card.owner,
-            liked: card.source.liked === true,
-          },
-          (error) => GlobalWidgets.showToast(errorText(error)),
-        ),
-      openComments: (card) => {
-        const comments = pageRoute('Comment', {
-          id: card.moodId,
-          hashtag: card.hashtag,
-          owner: card.owner,
-        });
-        void latest.current.openThenReload(comments, moodKeys.single(id));
-      },
-      openMenu: (card) => latest.current.menu.openMenu(card),
-    }),
-    [id],
-  );
+  const handlers = useCardHandlers({ like, openThenReload, menu }, moodKeys.single(id));
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<Moodsingle>) => (

@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useMemo, useRef } from 'react';
+import { type ReactElement, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -6,17 +6,16 @@ import { tr } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
 import { colors } from '../lib/theme';
 import type { Friendstream } from '../models/friendstream';
-import { errorText } from '../services/http';
-import { pageRoute, type RootStackParamList } from '../services/navigation';
+import { type RootStackParamList } from '../services/navigation';
 import { useLikeToggle } from '../state/queries/likes';
 import { moodKeys, useFriendstream } from '../state/queries/moods';
 import { useOpenThenReload } from '../state/reload';
-import { GlobalWidgets } from '../widgets/globalwidgets';
 import { usePageHeader } from '../widgets/header';
 import { HeaderPage } from '../widgets/header/headerpage';
 import { CardList } from '../widgets/cardlist';
 import { ListState } from '../widgets/liststate';
-import { type CardFields, MoodCard, type MoodCardHandlers, pagerHeight } from '../widgets/moodcard';
+import { MoodCard, pagerHeight } from '../widgets/moodcard';
+import { useCardHandlers } from '../widgets/moodcard/handlers';
 import { useMoodMenu } from '../widgets/moodcard/menu';
 
 const keyOf = (entry: Friendstream, index: number) => entry.stream?.id?.oid ?? `entry-${index}`;
@@ -51,7 +50,10 @@ export function FriendstreamPage() {
 
   const like = useLikeToggle(moodKeys.friendstream);
   const openThenReload = useOpenThenReload();
-  const handlers = useHandlers({ navigation, like, openThenReload, menu });
+  const handlers = useCardHandlers(
+    { navigation, like, openThenReload, menu },
+    moodKeys.friendstream,
+  );
 
   const renderItem = useCallback(
     (item: Friendstream) => (
@@ -83,45 +85,6 @@ export function FriendstreamPage() {
       {menu.element}
     </View>
   );
-}
-
-interface HandlerDeps {
-  navigation: NativeStackNavigationProp<RootStackParamList>;
-  like: ReturnType<typeof useLikeToggle>;
-  openThenReload: ReturnType<typeof useOpenThenReload>;
-  menu: { openMenu(card: CardFields): void };
-}
-
-/** The card actions, as one object that stays the same for the page's life. */
-function useHandlers(deps: HandlerDeps): MoodCardHandlers {
-  const latest = useRef(deps);
-  latest.current = deps;
-  return useMemo<MoodCardHandlers>(() => {
-    const reopen = (card: CardFields, name: 'Likes' | 'Comment') => {
-      const route =
-        name === 'Likes'
-          ? pageRoute('Likes', { id: card.moodId })
-          : pageRoute('Comment', { id: card.moodId, hashtag: card.hashtag, owner: card.owner });
-      void latest.current.openThenReload(route, moodKeys.friendstream);
-    };
-    return {
-      toggleLike: (card) =>
-        latest.current.like.toggle(
-          {
-            moodId: card.moodId,
-            hashtag: card.hashtag,
-            owner: card.owner,
-            liked: card.source.liked === true,
-          },
-          (error) => GlobalWidgets.showToast(errorText(error)),
-        ),
-      openLikes: (card) => reopen(card, 'Likes'),
-      openComments: (card) => reopen(card, 'Comment'),
-      openProfile: (card) => latest.current.navigation.push('Profile', { user: card.owner }),
-      openChat: (card) => latest.current.navigation.push('MessagesUser', { user: card.owner }),
-      openMenu: (card) => latest.current.menu.openMenu(card),
-    };
-  }, []);
 }
 
 interface StreamBodyProps {

@@ -2,6 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from './icon';
 import { colors } from '../lib/theme';
+import type { User } from '../models/user';
 import { UserAvatar } from './useravatar';
 
 type AvatarLook = Pick<
@@ -35,6 +36,23 @@ interface UserRowProps {
   /** Read out for the row's tap, before the subtitle; the user's id by default. */
   accessibilityLabel?: string;
   testID?: string;
+}
+
+/** A user a search found: the id over the full name. */
+export function FoundUserRow({
+  found,
+  ...row
+}: Omit<UserRowProps, 'user' | 'image' | 'title' | 'subtitle'> & { found: User }) {
+  const id = found.id ?? '';
+  return (
+    <UserRow
+      {...row}
+      user={id}
+      image={found.image}
+      title={id}
+      subtitle={`${found.firstname ?? ''} ${found.lastname ?? ''}`}
+    />
+  );
 }
 
 /**

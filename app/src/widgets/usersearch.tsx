@@ -14,7 +14,7 @@ import { SearchField } from './form/searchfield';
 import { TextButton } from './form/buttons';
 import { GlobalWidgets } from './globalwidgets';
 import type { PageHeader } from './header';
-import { RowAction, UserRow } from './userrow';
+import { FoundUserRow, RowAction } from './userrow';
 import { pagedListProps } from './pageend';
 
 /** What the search body needs of the page's header state. */
@@ -84,12 +84,9 @@ function SearchResults({ bottomSpace }: { bottomSpace: number }) {
           renderItem={({ item, index }) => {
             const id = item.id ?? '';
             return (
-              <UserRow
+              <FoundUserRow
                 testID={`result-${index}`}
-                user={id}
-                image={item.image}
-                title={id}
-                subtitle={`${item.firstname ?? ''} ${item.lastname ?? ''}`}
+                found={item}
                 avatar={{ cached: false }}
                 onPress={() => {
                   if (id !== '') navigation.push('Profile', { user: id });
