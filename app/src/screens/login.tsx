@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, type IconName } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
@@ -14,6 +14,7 @@ import {
 import { useSignIn } from '../state/session';
 import { RaisedButton, TextButton } from '../widgets/form/buttons';
 import { FieldInput } from '../widgets/form/fieldinput';
+import { FloatingLabel, useFloatingLabel } from '../widgets/form/floatinglabel';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import logo from '../../assets/images/velora_white.png';
 
@@ -39,8 +40,7 @@ function OutlinedField({
   secure,
   onSubmit,
 }: OutlinedFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const floating = focused || value !== '';
+  const { focused, setFocused, floating } = useFloatingLabel(value);
   const tint = focused ? colors.green800 : colors.textSecondary;
   return (
     <View style={[styles.outline, focused && styles.outlineFocused]}>
@@ -55,15 +55,13 @@ function OutlinedField({
         onSubmit={onSubmit}
         style={styles.input}
       />
-      <Text
-        style={[
-          styles.label,
-          floating ? styles.labelFloating : styles.labelResting,
-          { color: tint },
-        ]}
-      >
-        {label}
-      </Text>
+      <FloatingLabel
+        label={label}
+        floating={floating}
+        color={tint}
+        resting={styles.labelResting}
+        floated={styles.labelFloating}
+      />
     </View>
   );
 }
@@ -172,9 +170,14 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
   },
-  label: { position: 'absolute', backgroundColor: colors.white, pointerEvents: 'none' },
-  labelResting: { left: 48, top: 16, fontSize: 16 },
-  labelFloating: { left: 10, top: -9, paddingHorizontal: 4, fontSize: 12 },
+  labelResting: { left: 48, top: 16, fontSize: 16, backgroundColor: colors.white },
+  labelFloating: {
+    left: 10,
+    top: -9,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    backgroundColor: colors.white,
+  },
   actions: { alignItems: 'center', paddingTop: 24, paddingBottom: 24 },
   loginButton: { minWidth: 100, minHeight: 30, paddingHorizontal: 28 },
   registerButton: { marginTop: 20 },

@@ -1,9 +1,9 @@
-import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { tr } from '../../lib/i18n';
 import { colors } from '../../lib/theme';
 import { Icon } from '../icon';
 import { FieldInput } from './fieldinput';
+import { FloatingLabel, useFloatingLabel } from './floatinglabel';
 
 interface SearchFieldProps {
   testID: string;
@@ -13,17 +13,17 @@ interface SearchFieldProps {
 
 /** The outlined "Search" field of the user searches, its label floating once it has focus or text. */
 export function SearchField({ testID, value, onChangeText }: SearchFieldProps) {
-  const [focused, setFocused] = useState(false);
+  const { focused, setFocused, floating } = useFloatingLabel(value);
   const label = tr('Search');
-  const active = focused || value !== '';
   return (
     <View style={[styles.field, focused && styles.fieldFocused]}>
-      <Text
-        pointerEvents="none"
-        style={[styles.label, active && styles.labelFloating, focused && styles.focused]}
-      >
-        {label}
-      </Text>
+      <FloatingLabel
+        label={label}
+        floating={floating}
+        color={focused ? colors.green800 : colors.textSecondary}
+        resting={styles.label}
+        floated={[styles.label, styles.labelFloating]}
+      />
       <FieldInput
         testID={testID}
         label={label}
@@ -50,16 +50,13 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderWidth: 2, borderColor: colors.green500 },
   label: {
-    position: 'absolute',
     left: 12,
     top: 17,
     fontSize: 16,
-    color: colors.textSecondary,
     backgroundColor: colors.background,
     paddingHorizontal: 4,
     marginLeft: -4,
   },
   labelFloating: { top: -9, fontSize: 12 },
-  focused: { color: colors.green800 },
   input: { flex: 1, height: '100%', fontSize: 16, color: colors.text },
 });

@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../lib/theme';
 import { FieldInput } from './fieldinput';
+import { FloatingLabel, useFloatingLabel } from './floatinglabel';
 
 export interface UnderlinedFieldProps {
   testID: string;
@@ -38,22 +38,19 @@ export function UnderlinedField({
   email,
   onSubmit,
 }: UnderlinedFieldProps) {
-  const [focused, setFocused] = useState(false);
-  const floating = focused || value !== '';
+  const { focused, setFocused, floating } = useFloatingLabel(value);
   const tint =
     error !== undefined ? colors.red700 : focused ? colors.green800 : colors.textSecondary;
   const height = lines === undefined ? undefined : { height: lines * LINE_HEIGHT + 16 };
   return (
     <View style={styles.field}>
-      <Text
-        style={[
-          styles.label,
-          floating ? styles.labelFloating : styles.labelResting,
-          { color: editable ? tint : DISABLED },
-        ]}
-      >
-        {label}
-      </Text>
+      <FloatingLabel
+        label={label}
+        floating={floating}
+        color={editable ? tint : DISABLED}
+        resting={styles.labelResting}
+        floated={styles.labelFloating}
+      />
       <FieldInput
         testID={testID}
         label={label}
@@ -84,9 +81,8 @@ export function UnderlinedField({
 
 const styles = StyleSheet.create({
   field: { paddingTop: 20, marginBottom: 8 },
-  label: { position: 'absolute', left: 0, pointerEvents: 'none' },
-  labelResting: { top: 30, fontSize: 16 },
-  labelFloating: { top: 2, fontSize: 12 },
+  labelResting: { left: 0, top: 30, fontSize: 16 },
+  labelFloating: { left: 0, top: 2, fontSize: 12 },
   input: {
     minHeight: 40,
     paddingVertical: 8,
