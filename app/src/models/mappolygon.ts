@@ -1,3 +1,4 @@
+import { colors } from '../lib/theme';
 /** A point of a map outline, in degrees. */
 export interface LatLng {
   latitude: number;
@@ -7,7 +8,7 @@ export interface LatLng {
 /** One country outline as the map draws it; built from the polygon features, not read as such. */
 export class MapPolygon {
   readonly outlineWidth = 1.0;
-  readonly outlineColor = '#000000';
+  readonly outlineColor = colors.black;
 
   constructor(
     public points: LatLng[],

@@ -25,8 +25,8 @@ import { ListState } from '../widgets/liststate';
 import { pagedListProps } from '../widgets/pageend';
 import { UserAvatar } from '../widgets/useravatar';
 
-const GREY_200 = '#EEEEEE';
-const MENTION_BLUE = '#2196F3';
+const GREY_200 = colors.grey200;
+const MENTION_BLUE = colors.mention;
 
 type OpenProfile = (user: string) => void;
 

@@ -265,9 +265,9 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginLeft: 16, color: colors.white, fontSize: 20, fontWeight: '500' },
   area: { flex: 1, overflow: 'hidden' },
   centred: { flex: 1 },
-  shade: { position: 'absolute', borderWidth: SHADE, borderColor: 'rgba(0, 0, 0, 0.6)' },
+  shade: { position: 'absolute', borderWidth: SHADE, borderColor: colors.cropShade },
   frame: { position: 'absolute', borderWidth: 2, borderColor: colors.white, overflow: 'hidden' },
-  gridLine: { position: 'absolute', backgroundColor: 'rgba(255, 255, 255, 0.45)' },
+  gridLine: { position: 'absolute', backgroundColor: colors.cropGrid },
   vertical: { top: 0, bottom: 0, width: StyleSheet.hairlineWidth },
   horizontal: { left: 0, right: 0, height: StyleSheet.hairlineWidth },
   zoomRow: {
@@ -275,7 +275,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: '#121212',
+    backgroundColor: colors.cropBackground,
   },
   slider: { flex: 1, height: 40, marginHorizontal: 12 },
 });

@@ -58,6 +58,6 @@ const styles = StyleSheet.create({
   separator: {
     height: StyleSheet.hairlineWidth,
     marginLeft: 16 + AVATAR_SIZE_IN_ROW + 16,
-    backgroundColor: '#E0E0E0',
+    backgroundColor: colors.grey300,
   },
 });

@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { colors } from '../lib/theme';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useHeaderHeight } from '../lib/headerheight';
@@ -190,6 +191,6 @@ export function MessagesUserPage({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  list: { flex: 1, backgroundColor: '#E5DDD5' },
+  list: { flex: 1, backgroundColor: colors.chatBackground },
   listContent: { paddingHorizontal: 6, paddingVertical: 4 },
 });

@@ -31,9 +31,9 @@ import { useImageSource } from '../widgets/imagesource';
 import { TitleBar } from '../widgets/titlebar';
 
 const INITIAL_SCORE = 5;
-const SAD = '#F44336';
-const HAPPY = '#4CAF50';
-const ICON_BLACK = 'rgba(0, 0, 0, 0.87)';
+const SAD = colors.red500;
+const HAPPY = colors.green500;
+const ICON_BLACK = colors.iconDark;
 const PAGER_HEIGHT = 300;
 
 /** The slider's value as a score: the nearest whole number, halves upwards. */
@@ -424,10 +424,10 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     marginHorizontal: 4,
   },
-  pressed: { backgroundColor: 'rgba(76, 175, 80, 0.12)' },
+  pressed: { backgroundColor: colors.greenPressed },
   buttonText: { marginLeft: 8, fontSize: 15, color: colors.black },
   uploading: { marginLeft: 6 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey400 },
   pager: { height: PAGER_HEIGHT },
   panel: { height: PAGER_HEIGHT },
   panelTitle: { fontSize: 20, fontWeight: 'bold', color: colors.text, margin: 10 },
@@ -438,7 +438,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 7,
     borderRadius: 16,
-    backgroundColor: '#E8E8E8',
+    backgroundColor: colors.chip,
   },
   chipPressed: { backgroundColor: colors.green100 },
   chipText: { fontSize: 15, color: colors.text },
@@ -448,7 +448,7 @@ const styles = StyleSheet.create({
     height: 8,
     borderRadius: 4,
     marginHorizontal: 4,
-    backgroundColor: '#BDBDBD',
+    backgroundColor: colors.grey400,
   },
   dotActive: { backgroundColor: colors.green500 },
 });

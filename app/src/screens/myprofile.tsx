@@ -272,7 +272,7 @@ const styles = StyleSheet.create({
   },
   outlinedPressed: { backgroundColor: colors.green50 },
   outlinedText: { fontSize: 15, fontWeight: '500' },
-  divider: { height: 1, backgroundColor: '#E0E0E0', marginVertical: 10 },
+  divider: { height: 1, backgroundColor: colors.grey300, marginVertical: 10 },
   grid: { flex: 1 },
   gridRow: { gap: TILE_GAP },
   gap: { height: TILE_GAP },

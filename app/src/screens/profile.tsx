@@ -202,7 +202,7 @@ const styles = StyleSheet.create({
   divider: {
     alignSelf: 'stretch',
     height: StyleSheet.hairlineWidth,
-    backgroundColor: '#BDBDBD',
+    backgroundColor: colors.grey400,
     marginTop: 10,
   },
 });

@@ -163,7 +163,7 @@ export function ProfileChangePage(_props: Props) {
             value={isPublic}
             onValueChange={setPublic}
             thumbColor={colors.white}
-            trackColor={{ true: colors.green500, false: '#BDBDBD' }}
+            trackColor={{ true: colors.green500, false: colors.grey400 }}
             // The web's switch takes the thumb's colour when on separately.
             {...{ activeThumbColor: colors.white }}
           />

@@ -154,6 +154,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 4,
   },
-  loginPressed: { backgroundColor: 'rgba(76, 175, 80, 0.12)' },
+  loginPressed: { backgroundColor: colors.greenPressed },
   loginText: { color: colors.green800, fontSize: 15, fontWeight: '600', letterSpacing: 0.5 },
 });

@@ -137,7 +137,7 @@ export function useActionSheet(): ActionSheetHandle {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.backdrop },
   sheet: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 16,
@@ -156,10 +156,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   row: { minHeight: 52, justifyContent: 'center', paddingHorizontal: 24 },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
+  pressed: { backgroundColor: colors.pressedOnLight },
   waiting: { opacity: 0.5 },
   label: { fontSize: 17, color: colors.text, textAlign: 'center' },
   destructive: { color: colors.red700 },
   cancel: { fontWeight: '600', color: colors.green800 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 4 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey400, marginVertical: 4 },
 });

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colors } from '../lib/theme';
 import { tr } from '../lib/i18n';
 import { useLinkState } from '../state/connection';
 
@@ -27,10 +28,10 @@ export function ConnectionNotice() {
 
 const styles = StyleSheet.create({
   notice: {
-    backgroundColor: '#424242',
+    backgroundColor: colors.grey800,
     paddingVertical: 3,
     paddingHorizontal: 12,
     alignItems: 'center',
   },
-  text: { color: '#FFFFFF', fontSize: 12 },
+  text: { color: colors.white, fontSize: 12 },
 });

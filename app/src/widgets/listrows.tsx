@@ -12,7 +12,7 @@ export const listStyles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.green50 },
   title: { flex: 1, fontSize: 16, color: colors.text },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey300 },
 });
 
 /** The hairline between two rows of a plain list. */

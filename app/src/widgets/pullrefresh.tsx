@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.white,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: colors.grey400,
   },
   pressed: { backgroundColor: colors.green50 },
   buttonText: { marginLeft: 6, fontSize: 14, color: colors.green800, fontWeight: '500' },

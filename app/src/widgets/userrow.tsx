@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
   avatarStart: { paddingLeft: 16 },
   rowAfterAvatar: { paddingLeft: 0 },
   endOutside: { paddingRight: 16 },
-  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.06)' },
+  pressed: { backgroundColor: colors.pressedOnLight },
   avatarBadge: { position: 'absolute', right: 0, bottom: 0 },
   texts: { flex: 1, marginLeft: 16, justifyContent: 'center' },
   title: { fontSize: 16, fontWeight: '500', color: colors.text },

@@ -16,9 +16,9 @@ const SIDE = 16;
 
 /** Top to bottom: green at a quarter of the height, grey at half, red at three quarters. */
 const STOPS = [
-  { offset: '0.25', color: '#008000' },
-  { offset: '0.5', color: '#808080' },
-  { offset: '0.75', color: '#FF0000' },
+  { offset: '0.25', color: colors.chartHappy },
+  { offset: '0.5', color: colors.chartNeutral },
+  { offset: '0.75', color: colors.chartSad },
 ] as const;
 
 function Gradient({ id, opacity }: { id: string; opacity: number }) {
@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
   border: {
     flex: 1,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.12)',
+    borderColor: colors.chartFrame,
   },
   yLabel: { fontSize: 12, color: colors.textSecondary, textAlign: 'left' },
   labels: { height: LABELS_HEIGHT, marginTop: 8 },

@@ -23,8 +23,8 @@ export const SHORT_TEXT = 26;
 /** What a short text gets appended so that the time fits beside it. */
 export const TIME_ROOM = ' '.repeat(12);
 
-const OWN_COLOUR = '#E1FFC7';
-const PARTNER_COLOUR = 'rgba(255, 255, 255, 0.7)';
+const OWN_COLOUR = colors.chatOwn;
+const PARTNER_COLOUR = colors.chatPartner;
 const NIP_WIDTH = 8;
 const NIP_HEIGHT = 10;
 /** The thumbnail's side: 300, less on narrow screens so that the bubble keeps its margin. */
@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: colors.grey200,
   },
   pictureProgress: { position: 'absolute' },
   pictureTime: { alignSelf: 'stretch', alignItems: 'flex-end', marginTop: 2 },
@@ -187,7 +187,7 @@ const styles = StyleSheet.create({
   dateRow: { alignItems: 'center', marginVertical: 6 },
   date: {
     fontSize: 12,
-    backgroundColor: '#D4EAF4',
+    backgroundColor: colors.chatDay,
     paddingHorizontal: 10,
     paddingVertical: 4,
     borderRadius: 10,

@@ -3,8 +3,8 @@ import { Icon } from '../../widgets/icon';
 import { tr } from '../../lib/i18n';
 import { colors } from '../../lib/theme';
 
-const GREY_200 = '#EEEEEE';
-const GREY_500 = '#9E9E9E';
+const GREY_200 = colors.grey200;
+const GREY_500 = colors.grey500;
 
 interface ChatInputBarProps {
   text: string;

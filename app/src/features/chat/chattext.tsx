@@ -1,4 +1,5 @@
 import LinkifyIt from 'linkify-it';
+import { colors } from '../../lib/theme';
 import { Linking, StyleSheet, Text, type TextStyle, type StyleProp } from 'react-native';
 import { tr } from '../../lib/i18n';
 
@@ -67,5 +68,5 @@ export function LinkedText({ text, style, showError, testID }: LinkedTextProps) 
 }
 
 const styles = StyleSheet.create({
-  link: { color: '#1565C0', textDecorationLine: 'underline' },
+  link: { color: colors.link, textDecorationLine: 'underline' },
 });

@@ -1,4 +1,5 @@
 import type { LatLng, MapPolygon } from '../../models/mappolygon';
+import { colors } from '../../lib/theme';
 import { mapboxOwner, mapboxStyle, mapboxToken } from '../../services/config';
 
 /** The map's starting centre (WGS 84 degrees). */
@@ -8,7 +9,7 @@ export const initialMap: LatLng = { latitude: 47.445348, longitude: 13.355625 };
 export const MAP_ZOOM = { start: 5, min: 4, max: 6 } as const;
 
 /** What the map shows under the country shapes where there are no tiles: the sea. */
-export const SEA_COLOR = '#A9D3DF';
+export const SEA_COLOR = colors.sea;
 
 export const MAPBOX_API = 'https://api.mapbox.com/';
 

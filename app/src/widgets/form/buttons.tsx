@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.green800,
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },

@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
+  pressed: { backgroundColor: colors.pressedOnGreen },
   dot: {
     position: 'absolute',
     top: 10,

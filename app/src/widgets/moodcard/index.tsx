@@ -17,8 +17,8 @@ export {
   resetLiked,
 } from './fields';
 
-const GREY = '#9E9E9E';
-const SECONDARY = 'rgba(0, 0, 0, 0.54)';
+const GREY = colors.grey500;
+const SECONDARY = colors.blackSecondary;
 
 /**
  * What a card asks its page to do. The page passes one stable object, so that cards are only

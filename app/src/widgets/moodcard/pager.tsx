@@ -19,8 +19,8 @@ import { storageBaseUrl } from '../../services/config';
 const PICTURE_GAP = 8;
 /** The pager is as high as it is wide plus this. */
 const EXTRA_HEIGHT = 10;
-const GREY = '#9E9E9E';
-const EMPTY_PICTURE = '#EEEEEE';
+const GREY = colors.grey500;
+const EMPTY_PICTURE = colors.grey200;
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -232,7 +232,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 4,
-    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+    backgroundColor: colors.blackSecondary,
   },
   badgeText: { color: colors.white, fontSize: 14, fontWeight: '500' },
 });
