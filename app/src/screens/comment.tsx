@@ -24,6 +24,8 @@ import { GlobalWidgets } from '../widgets/globalwidgets';
 import { ListState } from '../widgets/liststate';
 import { pagedListProps } from '../widgets/pageend';
 import { UserAvatar } from '../widgets/useravatar';
+import { MAX_LENGTH } from '../lib/limits';
+import { LengthCounter } from '../widgets/lengthcounter';
 
 const GREY_200 = colors.grey200;
 const MENTION_BLUE = colors.mention;
@@ -188,6 +190,7 @@ export function CommentPage({
               returnKeyType="send"
               submitBehavior="submit"
               onSubmitEditing={() => void pressSendComment()}
+              maxLength={MAX_LENGTH.comment}
             />
             <Pressable
               testID="comment-send"
@@ -200,6 +203,7 @@ export function CommentPage({
               <Icon name="send" size={24} color={colors.green500} />
             </Pressable>
           </View>
+          <LengthCounter length={text.length} max={MAX_LENGTH.comment} testID="comment-counter" />
         </View>
       </KeyboardAvoidingView>
     </View>

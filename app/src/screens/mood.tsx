@@ -29,6 +29,7 @@ import { Slider } from '../widgets/slider';
 import { usePageHeader } from '../widgets/header';
 import { useImageSource } from '../widgets/imagesource';
 import { TitleBar } from '../widgets/titlebar';
+import { MAX_LENGTH } from '../lib/limits';
 
 const INITIAL_SCORE = 5;
 const SAD = colors.red500;
@@ -164,6 +165,7 @@ export function MoodPage() {
               onSubmitEditing={() => void pressSend()}
               selectionColor={colors.green500}
               testID="mood-hashtag"
+              maxLength={MAX_LENGTH.hashtag}
             />
           </View>
           <View style={styles.buttons}>
@@ -368,7 +370,9 @@ function RankingPanel({ panel, onChip }: { panel: Panel; onChip: (tag: string) =
               testID={`chip-${tag}`}
               style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
             >
-              <Text style={styles.chipText}>#{tag}</Text>
+              <Text style={styles.chipText} numberOfLines={1} ellipsizeMode="tail">
+                #{tag}
+              </Text>
             </Pressable>
           );
         })}
@@ -434,7 +438,9 @@ const styles = StyleSheet.create({
   progress: { marginTop: 24 },
   failed: { marginHorizontal: 10, fontSize: 15, color: colors.textSecondary },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginHorizontal: 10 },
+  // A long hashtag ends with an ellipsis inside the panel instead of running off it.
   chip: {
+    maxWidth: '100%',
     paddingHorizontal: 12,
     paddingVertical: 7,
     borderRadius: 16,

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
@@ -13,6 +14,7 @@ import {
   useWithdrawRequest,
 } from '../state/queries/friends';
 import { useProfile } from '../state/queries/users';
+import { useSession } from '../state/session';
 import { useActionSheet } from '../widgets/actionsheet';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { ListState } from '../widgets/liststate';
@@ -41,9 +43,16 @@ const quietly = (what: string) => (error: unknown) => {
 };
 
 /** Another user's public profile and the one button that changes how the user follows them. */
-export function ProfilePage({ route }: Props) {
+export function ProfilePage({ route, navigation }: Props) {
   const userId = route.params.user;
   const profile = useProfile(userId);
+  const me = useSession().user?.id ?? null;
+  const own = me !== null && me === userId.toLowerCase();
+  // One's own profile is My profile: nothing to follow there, and everything to change.
+  useEffect(() => {
+    if (own) navigation.replace('MyProfile', undefined);
+  }, [own, navigation]);
+  if (own) return <View style={styles.page} testID="page-profile-own" />;
   return (
     <View style={styles.page} testID="page-profile">
       <ListState

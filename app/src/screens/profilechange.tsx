@@ -9,6 +9,7 @@ import { PROFILE_PICTURE } from '../services/imagepipeline';
 import { NavigationService, pageRoute, type RootStackParamList } from '../services/navigation';
 import { useMyProfile, useUpdateImage, useUpdateProfile } from '../state/queries/profile';
 import { RaisedButton, TextButton } from '../widgets/form/buttons';
+import { MAX_LENGTH } from '../lib/limits';
 import { UnderlinedField } from '../widgets/form/underlinedfield';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { useImageSource } from '../widgets/imagesource';
@@ -47,6 +48,15 @@ const FIELDS: readonly { name: FieldName; label: string; editable: boolean; line
   { name: 'lastname', label: 'Last name', editable: true },
   { name: 'description', label: 'Description', editable: true, lines: 3 },
 ];
+
+// The server's limits.
+const FIELD_MAX: Record<FieldName, number> = {
+  username: MAX_LENGTH.username,
+  email: MAX_LENGTH.email,
+  firstname: MAX_LENGTH.name,
+  lastname: MAX_LENGTH.name,
+  description: MAX_LENGTH.description,
+};
 
 /** Editing the signed-in user's profile; the picture is saved at once, the rest with "Save". */
 export function ProfileChangePage(_props: Props) {
@@ -150,6 +160,7 @@ export function ProfileChangePage(_props: Props) {
               onChangeText={change(name)}
               editable={editable}
               lines={lines}
+              maxLength={FIELD_MAX[name]}
               error={error === undefined ? undefined : tr(error)}
             />
           );

@@ -8,6 +8,7 @@ import { errorText } from '../services/http';
 import { closePage, type RootStackParamList } from '../services/navigation';
 import { useRegister } from '../state/session';
 import { RaisedButton } from '../widgets/form/buttons';
+import { MAX_LENGTH } from '../lib/limits';
 import { UnderlinedField } from '../widgets/form/underlinedfield';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 
@@ -50,6 +51,14 @@ const FIELDS: readonly { name: FieldName; label: string; secure: boolean }[] = [
   { name: 'password', label: 'Password', secure: true },
   { name: 'confirm', label: 'Confirm Password', secure: true },
 ];
+
+// The server's limits; passwords are checked there, not cut here.
+const FIELD_MAX: Partial<Record<FieldName, number>> = {
+  username: MAX_LENGTH.username,
+  email: MAX_LENGTH.email,
+  firstname: MAX_LENGTH.name,
+  lastname: MAX_LENGTH.name,
+};
 
 const TEST_IDS: Record<FieldName, string> = {
   username: 'register-username',
@@ -106,6 +115,7 @@ export function RegisterPage({ navigation, route }: Props) {
             secure={secure}
             email={name === 'email'}
             onSubmit={pressRegister}
+            maxLength={FIELD_MAX[name]}
             error={error === undefined ? undefined : tr(error)}
           />
         );

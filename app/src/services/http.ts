@@ -158,6 +158,27 @@ export function hasDotSegment(url: string): boolean {
   return path.split('/').some((segment) => DOT_SEGMENT.test(segment));
 }
 
+/** Answers whose reason the user can act on: the request itself was refused. */
+const REASONED = [400, 409];
+const MAX_REASON = 300;
+
+/**
+ * The server's reason for refusing what the user sent (its JSON `message`), for the statuses
+ * where the user can do something about it; undefined otherwise.
+ */
+export function refusalReason(status: number, text: string): string | undefined {
+  if (!REASONED.includes(status)) return undefined;
+  try {
+    const body: unknown = JSON.parse(text);
+    if (typeof body !== 'object' || body === null || !('message' in body)) return undefined;
+    const { message } = body;
+    if (typeof message !== 'string' || message.trim() === '') return undefined;
+    return message.length > MAX_REASON ? `${message.slice(0, MAX_REASON)}…` : message;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Sends one API call and checks its status; the one place where requests are made. An address
  * with a dot segment is refused before sending, and a request that gets no answer fails with
@@ -188,7 +209,8 @@ export async function send(base: string, request: ApiRequest): Promise<ApiRespon
   }
   reachability.reportAnswer();
   if (request.accept !== 'any' && !request.accept.includes(response.status)) {
-    throw new ApiException(request.error);
+    const reason = refusalReason(response.status, text);
+    throw new ApiException(reason === undefined ? request.error : `${request.error}: ${reason}`);
   }
   return {
     status: response.status,

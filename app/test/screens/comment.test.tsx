@@ -108,6 +108,17 @@ describe('the list', () => {
     expect(screen.getByTestId('comment-1-text')).toHaveTextContent('carol  second');
   });
 
+  test('the field stops at 2,000 characters and counts down near there', async () => {
+    renderPage();
+    await settle();
+    expect(screen.getByTestId('comment-input').props.maxLength).toBe(2000);
+    expect(screen.queryByTestId('comment-counter')).toBeNull();
+    await act(async () =>
+      fireEvent.changeText(screen.getByTestId('comment-input'), 'x'.repeat(1900)),
+    );
+    expect(screen.getByTestId('comment-counter')).toHaveTextContent('1,900 / 2,000');
+  });
+
   test('a failed load shows "Error while loading"', async () => {
     listAnswer = () => ({ status: 500, body: { message: 'down' } });
     renderPage();

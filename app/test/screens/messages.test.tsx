@@ -178,7 +178,8 @@ describe('MessagesPage', () => {
         write: { status: 400, body: { message: 'no' } },
         action: 'mute',
         calls: [GET, GET, POST],
-        toast: 'Exception: User bob could not be ignored',
+        // The server's reason follows the fixed message.
+        toast: 'Exception: User bob could not be ignored: no',
       },
       {
         name: 'muted: "Unmute" removes it; 204 is success',
@@ -194,7 +195,7 @@ describe('MessagesPage', () => {
         write: { status: 400, body: { message: 'no' } },
         action: 'unmute',
         calls: [GET, DELETE],
-        toast: 'Exception: User bob could not be unmuted',
+        toast: 'Exception: User bob could not be unmuted: no',
       },
     ])('$name', async ({ answers, write, action, calls, toast }) => {
       ignoreAnswers = answers;

@@ -5,7 +5,7 @@ import type { RootStackParamList } from '../../src/services/navigation';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
 import { resetState, storeSignIn } from '../services/helpers';
 import { installSocialBackend } from '../support/socialBackend';
-import { press, renderStack, settle } from '../widgets/harness';
+import { currentRoute, press, renderStack, settle } from '../widgets/harness';
 
 const PEOPLE = {
   alice: { firstname: 'Alice', lastname: 'A' },
@@ -182,4 +182,14 @@ describe.each([
     expect(toasts).toEqual([]);
     expect(button()).toHaveTextContent(label);
   });
+});
+
+test("one's own profile opens My profile, without a follow button", async () => {
+  function Own(props: NativeStackScreenProps<RootStackParamList, 'Profile'>) {
+    return <ProfilePage {...props} route={{ ...props.route, params: { user: 'Alice' } }} />;
+  }
+  renderStack({ Home: Own as never, MyProfile: () => null });
+  await settle();
+  expect(currentRoute()).toBe('MyProfile');
+  expect(shown('profile-follow')).toBe(false);
 });

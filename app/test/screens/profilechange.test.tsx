@@ -134,10 +134,15 @@ describe('the profile change page', () => {
 
   test('a refused save says so and keeps what was typed', async () => {
     await openPage();
-    backend.state.failures.set('PATCH users/alice', { status: 400, body: { message: 'no' } });
+    backend.state.failures.set('PATCH users/alice', {
+      status: 400,
+      body: { message: 'Field "email" is not an e-mail address' },
+    });
     await type('profilechange-firstname', 'Alicia');
     await press('profilechange-save');
-    expect(toasts).toEqual(['Exception: Error while changing profile']);
+    expect(toasts).toEqual([
+      'Exception: Error while changing profile: Field "email" is not an e-mail address',
+    ]);
     expect(value('profilechange-firstname')).toBe('Alicia');
     expect(backend.state.doc.firstname).toBe('Alice');
   });

@@ -117,7 +117,9 @@ describe('validation', () => {
 
   test.each([
     ['a@b.cd', true],
-    ['a.b+c@x1.io trailing text', true],
+    ['a.b+c@x1.io', true],
+    // The server takes the whole text as the address: what follows a blank is refused there.
+    ['a.b+c@x1.io trailing text', false],
     ['a,b@x.io', true],
     ["o'neil#{x}|~@host.org", true],
     ['a@bcd', false],

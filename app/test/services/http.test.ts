@@ -112,6 +112,45 @@ describe('send', () => {
     });
   });
 
+  test.each([
+    [
+      'a 400 with a message',
+      400,
+      { message: 'Field "email" is not an e-mail address' },
+      'Failed: Field "email" is not an e-mail address',
+    ],
+    [
+      'a 409 with a message',
+      409,
+      { message: 'Document already exists' },
+      'Failed: Document already exists',
+    ],
+    ['a 400 without a message', 400, { error: 'x' }, 'Failed'],
+    ['a 400 with a blank message', 400, { message: '  ' }, 'Failed'],
+    ['a 400 with a message that is no text', 400, { message: 7 }, 'Failed'],
+    ['a 400 that is not JSON', 400, undefined, 'Failed'],
+    ['a 401 with a message', 401, { message: 'Unauthorized' }, 'Failed'],
+    ['a 404 with a message', 404, { message: 'Not found' }, 'Failed'],
+    ['a 500 with a message', 500, { message: 'boom' }, 'Failed'],
+  ])(
+    '%s: the error names the reason only where one is given',
+    async (_name, status, body, message) => {
+      fake.answer(body === undefined ? { status, text: '<html>' } : { status, body });
+      await expectApiError(
+        send(BASE, { method: 'GET', path: 'x', accept: OK, error: 'Failed' }),
+        message,
+      );
+    },
+  );
+
+  test('a very long reason is cut', async () => {
+    fake.answer({ status: 400, body: { message: 'x'.repeat(1000) } });
+    await expectApiError(
+      send(BASE, { method: 'GET', path: 'x', accept: OK, error: 'Failed' }),
+      `Failed: ${'x'.repeat(300)}…`,
+    );
+  });
+
   test("'any' takes every status", async () => {
     fake.answer({ status: 500 });
     const response = await send(BASE, { method: 'GET', path: 'x', accept: 'any', error: '' });

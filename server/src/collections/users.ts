@@ -12,7 +12,8 @@ import { isPictureAddress } from '../storage/names.ts';
 
 // Word characters only: user ids appear in @mentions, which end at the first other character.
 const USER_NAME = /^[a-z0-9_]{2,32}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The app's account forms check the same rule (app/src/lib/email.ts; test/emailRule.test.ts).
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_PASSWORD = 256;
 
 export function userNameProblem(id: string): string | undefined {

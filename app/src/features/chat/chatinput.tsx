@@ -2,6 +2,8 @@ import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react
 import { Icon } from '../../widgets/icon';
 import { tr } from '../../lib/i18n';
 import { colors } from '../../lib/theme';
+import { MAX_LENGTH } from '../../lib/limits';
+import { LengthCounter } from '../../widgets/lengthcounter';
 
 const GREY_200 = colors.grey200;
 const GREY_500 = colors.grey500;
@@ -63,6 +65,7 @@ export function ChatInputBar({
           returnKeyType="send"
           accessibilityLabel={tr('Message')}
           testID="chat-input"
+          maxLength={MAX_LENGTH.message}
         />
         <Pressable
           style={styles.send}
@@ -75,6 +78,12 @@ export function ChatInputBar({
           <Icon name="send" size={24} color={colors.green500} />
         </Pressable>
       </View>
+      <LengthCounter
+        length={text.length}
+        max={MAX_LENGTH.message}
+        testID="chat-counter"
+        style={styles.counter}
+      />
     </View>
   );
 }
@@ -88,6 +97,15 @@ const styles = StyleSheet.create({
     paddingRight: 6,
   },
   attach: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 44 },
+  // Above the bar's right end, over the conversation.
+  counter: {
+    position: 'absolute',
+    top: -20,
+    right: 12,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+    backgroundColor: GREY_200,
+  },
   field: {
     flex: 9,
     flexDirection: 'row',

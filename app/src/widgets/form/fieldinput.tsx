@@ -19,6 +19,8 @@ export interface FieldInputProps {
   email?: boolean;
   /** The keyboard's completion key (Enter on the web) sends the form. */
   onSubmit?: () => void;
+  /** The longest text the field takes: typing stops there. */
+  maxLength?: number;
 }
 
 // Browsers draw their own focus ring around inputs; the field shows focus itself.
@@ -37,6 +39,7 @@ export function FieldInput({
   style,
   email,
   onSubmit,
+  maxLength,
 }: FieldInputProps) {
   return (
     <TextInput
@@ -47,6 +50,7 @@ export function FieldInput({
       onFocus={() => onFocusChange(true)}
       onBlur={() => onFocusChange(false)}
       secureTextEntry={secure}
+      maxLength={maxLength}
       editable={editable}
       multiline={lines !== undefined}
       numberOfLines={lines}

@@ -20,6 +20,8 @@ export interface UnderlinedFieldProps {
   email?: boolean;
   /** Enter in the field. */
   onSubmit?: () => void;
+  /** The longest text the field takes: typing stops there. */
+  maxLength?: number;
 }
 
 const LINE_HEIGHT = 22;
@@ -37,6 +39,7 @@ export function UnderlinedField({
   error,
   email,
   onSubmit,
+  maxLength,
 }: UnderlinedFieldProps) {
   const { focused, setFocused, floating } = useFloatingLabel(value);
   const tint =
@@ -61,6 +64,7 @@ export function UnderlinedField({
         lines={lines}
         email={email}
         onSubmit={onSubmit}
+        maxLength={maxLength}
         onFocusChange={setFocused}
         style={[
           styles.input,
