@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { Ajv2020 } from 'ajv/dist/2020.js';
 import { OPENAPI_PATH, registeredRoutes } from '../src/http/openapi.ts';
 import { startTestApp, type TestApp } from './support/testApp.ts';
+import { client, register } from './support/http.ts';
 
 interface Operation {
   parameters?: { name: string; in: string; schema?: object; required?: boolean }[];
@@ -22,6 +23,7 @@ let doc: OpenApi;
 
 before(async () => {
   t = await startTestApp();
+  for (const id of ['alice', 'bob']) await register(t.app, id);
   const response = await t.app.inject({ method: 'GET', url: OPENAPI_PATH });
   assert.equal(response.statusCode, 200);
   assert.equal(response.headers['content-type'], 'application/json; charset=utf-8');
@@ -105,4 +107,30 @@ describe('the API description', () => {
     assert.equal(doc.paths['/moods/{id}'], undefined);
     assert.ok(doc.paths['/messages/_streams/chat'].get !== undefined);
   });
+});
+
+describe('the described bodies', () => {
+  // The server's refusals by key, type and limit are the schema's; what the schema lets pass,
+  // the server takes (rules beyond it, such as a message needing a text or a picture, are not
+  // tried here).
+  const bodies: [string, unknown][] = [
+    ['a message', { sender: 'alice', receiver: 'bob', message: 'hi' }],
+    ['the longest message', { sender: 'alice', receiver: 'bob', message: 'x'.repeat(4000) }],
+    ['a message too long', { sender: 'alice', receiver: 'bob', message: 'x'.repeat(4001) }],
+    ['no receiver', { sender: 'alice', message: 'hi' }],
+    ['an unknown key', { sender: 'alice', receiver: 'bob', colour: 'red' }],
+    ['a key that cannot be set', { sender: 'alice', receiver: 'bob', read: true }],
+    ['a number for a text', { sender: 'alice', receiver: 'bob', message: 7 }],
+    ['null for a text', { sender: 'alice', receiver: 'bob', message: null }],
+    ['a list', [{ sender: 'alice', receiver: 'bob' }]],
+  ];
+  for (const [name, body] of bodies) {
+    it(`agree with the server on ${name}`, async () => {
+      const schema = doc.paths['/messages'].post.requestBody?.content['application/json'].schema;
+      const described = new Ajv2020({ strict: false }).validate(schema ?? {}, body);
+      const answer = await client(t.app, 'alice').post('/messages', body as object);
+      assert.equal(answer.statusCode === 201, described, answer.body);
+      if (!described) assert.equal(answer.statusCode, 400);
+    });
+  }
 });
