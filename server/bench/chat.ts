@@ -39,6 +39,8 @@ function startServer(env: Record<string, string>): Promise<ChatServer> {
       // A thousand sign-ins from one loopback address in a few seconds is this bench, not an attack.
       SIGNIN_MAX_FAILURES: '1000000',
       SIGNIN_MAX_FAILURES_PER_ADDRESS: '1000000',
+      // So are a thousand open streams from it.
+      MAX_CONNECTIONS_PER_ADDRESS: '1000000',
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
