@@ -106,6 +106,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     const hub = new StreamHub(bus, authenticator, app.log, {
       pingMs: config.streamPingMs,
       maxBufferedBytes: config.streamMaxBufferedBytes,
+      maxPerUser: config.streamsPerUser,
     });
     streams = hub;
     const served = [...collections(), ...(options.extraCollections ?? []).map(resolveCollection)];

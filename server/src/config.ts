@@ -81,6 +81,8 @@ export interface Config {
   uploadsPerHour: number;
   /** Bytes of pictures one user may store per day. */
   storageBytesPerUserPerDay: number;
+  /** Change streams one user may hold open on one process. */
+  streamsPerUser: number;
   /** A main thread stuck this long gets the process killed, so a supervisor restarts it. */
   watchdogMs: number;
 }
@@ -161,7 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
     streamMaxBufferedBytes: integer(
       env,
       'STREAM_MAX_BUFFERED_BYTES',
-      1024 * 1024,
+      256 * 1024,
       1024,
       512 * 1024 * 1024,
     ),
@@ -187,6 +189,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 60, 1, 1_000_000),
     storageBytesPerUserPerDay:
       integer(env, 'STORAGE_MB_PER_USER_PER_DAY', 200, 1, 1_000_000) * 1024 * 1024,
+    streamsPerUser: integer(env, 'STREAMS_PER_USER', 16, 1, 10_000),
     watchdogMs: integer(env, 'WATCHDOG_SECONDS', 10, 1, 3600) * 1000,
   };
 }

@@ -31,7 +31,16 @@ export type SourceLoader = (id: string) => Promise<Row | undefined>;
 export interface HubOptions {
   pingMs: number;
   maxBufferedBytes: number;
+  /** Streams one user may hold open on this process; a new one closes their oldest. */
+  maxPerUser?: number;
 }
+
+/** Clients never send data frames; a few are forgiven, more close the stream with 1003. */
+export const CLIENT_FRAME_ALLOWANCE = 8;
+/** Unsupported data: the client sent frames a stream does not take. */
+export const CLOSE_UNSUPPORTED = 1003;
+/** Policy: the user opened more streams than allowed; the oldest goes. */
+export const CLOSE_TOO_MANY = 1008;
 
 interface Subscriber extends StreamSpec {
   socket: WebSocket;
@@ -108,17 +117,36 @@ export class StreamHub {
       return;
     }
     const subscriber: Subscriber = { ...spec, socket, alive: true, backlogged: false };
+    this.makeRoomFor(spec.caller.id);
     this.subscribers.add(subscriber);
     this.stats.open = this.subscribers.size;
     socket.on('pong', () => {
       subscriber.alive = true;
     });
-    // Clients never send frames; whatever arrives is dropped.
-    socket.on('message', () => {});
+    // Clients never send frames: a few are dropped, a flood ends the stream.
+    let frames = 0;
+    socket.on('message', () => {
+      frames += 1;
+      if (frames !== CLIENT_FRAME_ALLOWANCE + 1) return;
+      this.stats.cutOff += 1;
+      this.subscribers.delete(subscriber);
+      this.log.info({ user: subscriber.caller.id }, 'change stream closed: client sent frames');
+      socket.close(CLOSE_UNSUPPORTED, 'Streams take no frames');
+    });
     socket.on('close', () => {
       this.subscribers.delete(subscriber);
       this.stats.open = this.subscribers.size;
     });
+  }
+
+  /** Closes the user's oldest streams until a new one fits under the cap. */
+  private makeRoomFor(user: string): void {
+    const max = this.options.maxPerUser ?? Infinity;
+    const own = [...this.subscribers].filter((subscriber) => subscriber.caller.id === user);
+    for (const oldest of own.slice(0, Math.max(0, own.length - max + 1))) {
+      this.subscribers.delete(oldest);
+      oldest.socket.close(CLOSE_TOO_MANY, 'Too many streams');
+    }
   }
 
   statistics(): HubStats {

@@ -11,7 +11,7 @@ import {
   type ChangeListener,
 } from '../../src/engine/changes.ts';
 import type { Db } from '../../src/db/client.ts';
-import { StreamHub, type StreamSpec } from '../../src/streams/hub.ts';
+import { CLIENT_FRAME_ALLOWANCE, StreamHub, type StreamSpec } from '../../src/streams/hub.ts';
 
 const log = { info() {}, warn() {}, error() {} } as unknown as FastifyBaseLogger;
 
@@ -48,13 +48,17 @@ class FakeSocket extends EventEmitter {
 // The bus only opens a transaction on the database; the hub never reads through it.
 const fakeDb = { transaction: (run: (tx: unknown) => unknown) => run({}) } as unknown as Db;
 
-function setup(loads: Record<string, () => Promise<Record<string, unknown> | undefined>> = {}) {
+function setup(
+  loads: Record<string, () => Promise<Record<string, unknown> | undefined>> = {},
+  maxPerUser?: number,
+) {
   const bus = new LocalChangeBus(log);
   const invalidated: string[] = [];
   const authenticator = { invalidateUser: (id: string) => invalidated.push(id) };
   const hub = new StreamHub(bus, authenticator as unknown as Authenticator, log, {
     pingMs: 20,
     maxBufferedBytes: 1000,
+    maxPerUser,
   });
   hub.addSource('messages', (id) => (loads[id] ?? (async () => ({ id, to: 'bob' })))());
   const publish = (...changes: Change[]) =>
@@ -78,6 +82,34 @@ const insert = (id: string): Change => ({ collection: 'messages', op: 'insert', 
 const settle = (ms = 10) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('stream hub', () => {
+  it('closes a stream whose client floods it with frames, after a small allowance', async () => {
+    const { hub, publish, open } = setup();
+    const flooding = open();
+    const quiet = open('alice');
+    for (let i = 0; i < CLIENT_FRAME_ALLOWANCE; i++) flooding.emit('message', Buffer.from('x'));
+    assert.equal(flooding.closedWith, undefined);
+    flooding.emit('message', Buffer.from('x'));
+    assert.equal(flooding.closedWith, 1003);
+    await publish(insert('m1'));
+    await settle();
+    assert.deepEqual(flooding.sent, []);
+    assert.equal(quiet.closedWith, undefined);
+    await hub.close();
+  });
+
+  it("closes a user's oldest stream when a new one passes the cap", async () => {
+    const { hub, open } = setup({}, 2);
+    const [first, second] = [open(), open()];
+    const other = open('alice');
+    const third = open();
+    assert.equal(first.closedWith, 1008);
+    assert.equal(second.closedWith, undefined);
+    assert.equal(third.closedWith, undefined);
+    assert.equal(other.closedWith, undefined);
+    assert.equal(hub.statistics().open, 3);
+    await hub.close();
+  });
+
   it('sends frames in the order of the changes even when a later read finishes first', async () => {
     const { hub, publish, open } = setup({
       slow: async () => {
