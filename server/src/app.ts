@@ -20,6 +20,8 @@ import { installJsonParser } from './http/jsonBody.ts';
 import { registerApiDescription } from './http/openapi.ts';
 import { DEVICE_HEADER } from './http/deviceTokens.ts';
 import { installRegistrationLimit } from './http/registrationLimit.ts';
+import { collectMetrics, echoRequestId, registerProbes } from './http/operator.ts';
+import type { Registry } from 'prom-client';
 import { loggerOptions } from './http/logging.ts';
 import { createFcmSender, type PushSender } from './notifications/fcm.ts';
 import { Notifier } from './notifications/notifier.ts';
@@ -42,6 +44,8 @@ export interface VeloraApp {
   db: Db;
   database: Database;
   services: Services;
+  /** This process's figures for Prometheus. */
+  metrics: Registry;
   /** Closes every open change stream with 1001 (going away); `close` does it too. */
   closeStreams(): Promise<void>;
   close(): Promise<void>;
@@ -140,6 +144,8 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     refuseUpgradesOutsideStreams(app);
     installAuthentication(app, services);
     installRegistrationLimit(app, services);
+    const metrics = collectMetrics(app, services, database);
+    echoRequestId(app);
     for (const collection of served) {
       registerCollection(app, services, collection);
       registerCollectionStreams(app, services, collection);
@@ -153,6 +159,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     });
     registerFriendRequests(app, services);
     registerCountryRoutes(app, services);
+    registerProbes(app, services);
     await app.ready();
 
     return {
@@ -160,6 +167,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       db: database.db,
       database,
       services,
+      metrics,
       closeStreams: () => hub.closeAll(),
       async close() {
         await app.close();

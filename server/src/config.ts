@@ -81,6 +81,9 @@ export interface Config {
   uploadsPerHour: number;
   /** Bytes of pictures one user may store per day. */
   storageBytesPerUserPerDay: number;
+  /** Port of the Prometheus metrics listener on `metricsHost`; unset: no metrics. */
+  metricsPort: number | undefined;
+  metricsHost: string;
   /** Change streams one user may hold open on one process. */
   streamsPerUser: number;
   /** A main thread stuck this long gets the process killed, so a supervisor restarts it. */
@@ -189,6 +192,11 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 60, 1, 1_000_000),
     storageBytesPerUserPerDay:
       integer(env, 'STORAGE_MB_PER_USER_PER_DAY', 200, 1, 1_000_000) * 1024 * 1024,
+    metricsPort:
+      text(env, 'METRICS_PORT') === undefined
+        ? undefined
+        : integer(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST') ?? '127.0.0.1',
     streamsPerUser: integer(env, 'STREAMS_PER_USER', 16, 1, 10_000),
     watchdogMs: integer(env, 'WATCHDOG_SECONDS', 10, 1, 3600) * 1000,
   };

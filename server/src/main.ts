@@ -1,4 +1,7 @@
 import fs from 'node:fs';
+import type http from 'node:http';
+import { AggregatorRegistry } from 'prom-client';
+import { metricsServer } from './http/operator.ts';
 import { createApp, type VeloraApp } from './app.ts';
 import { isClusterPrimary, isClusterWorker, startWorkers } from './cluster.ts';
 import { type Config, loadConfig } from './config.ts';
@@ -37,12 +40,36 @@ async function serveWeb(config: Config): Promise<WebServer | undefined> {
   return web;
 }
 
+/** The metrics listener, when `METRICS_PORT` is set; never on the API's port. */
+async function listenMetrics(
+  config: Config,
+  metrics: () => Promise<string>,
+  contentType: string,
+): Promise<http.Server | undefined> {
+  if (config.metricsPort === undefined) return undefined;
+  const server = metricsServer(metrics, contentType);
+  await new Promise<void>((resolve) =>
+    server.listen(config.metricsPort, config.metricsHost, resolve),
+  );
+  const address = server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.metricsPort;
+  console.log(`Velora metrics on http://${config.metricsHost}:${port}/metrics`);
+  return server;
+}
+
 /** Several processes on one port: the database is prepared once, then the workers start. */
 async function runPrimary(config: Config): Promise<void> {
   const prepared = await createApp(config);
   await seedIfAsked(prepared, config);
   await prepared.close();
   const web = await serveWeb(config);
+  // The primary answers for all workers: it asks each for its figures.
+  const aggregator = new AggregatorRegistry();
+  const metrics = await listenMetrics(
+    config,
+    () => aggregator.clusterMetrics(),
+    aggregator.contentType,
+  );
   // Every worker of this start accepts the device tokens of the others.
   process.env.SIGNIN_DEVICE_SECRET ??= config.signinDeviceSecret.toString('hex');
   const workers = startWorkers(config, (address) =>
@@ -54,6 +81,7 @@ async function runPrimary(config: Config): Promise<void> {
     stopping = true;
     await workers.stop();
     await web?.close();
+    metrics?.close();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
@@ -71,6 +99,10 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port });
   if (!worker) console.log(`Velora backend listening on ${address}`);
   const web = worker ? undefined : await serveWeb(config);
+  if (worker) AggregatorRegistry.setRegistries([velora.metrics]);
+  const metrics = worker
+    ? undefined
+    : await listenMetrics(config, () => velora.metrics.metrics(), velora.metrics.contentType);
 
   startWatchdog(config.watchdogMs);
 
@@ -86,6 +118,7 @@ async function main(): Promise<void> {
     try {
       // Stream clients get the going-away code and reconnect to another process.
       await velora.closeStreams();
+      metrics?.close();
       await Promise.all([web?.close(), velora.close()]);
     } finally {
       drained.stop();

@@ -48,6 +48,8 @@ describe('configuration', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       maxConnectionsPerAddress: 128,
+      metricsPort: undefined,
+      metricsHost: '127.0.0.1',
       streamsPerUser: 16,
       watchdogMs: 10_000,
       signinAccountPaceMs: 30_000,

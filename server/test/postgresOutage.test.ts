@@ -108,6 +108,9 @@ describe('a PostgreSQL outage', { skip }, () => {
         message: 'The database is unavailable for a moment, try again',
       });
     }
+    const ready = await t.app.inject('/readyz');
+    assert.equal(ready.statusCode, 503);
+    assert.deepEqual(ready.json(), { status: 'not ready', reason: 'database unavailable' });
     const logged = lines.slice(before).filter((line) => /"level":50/.test(line));
     assert.equal(logged.length, 1, logged.join('\n'));
     assert.match(logged[0], /"reqId":"[0-9a-f-]{36}"/);

@@ -22,6 +22,8 @@ export interface Database {
   driver: 'pglite' | 'postgres';
   /** Called once when the database can no longer be used and the process must restart. */
   onFatal(listener: (error: unknown) => void): void;
+  /** Queries waiting for a free connection (always 0 on the embedded database). */
+  poolWaiting(): number;
   close(): Promise<void>;
 }
 
@@ -81,6 +83,7 @@ async function openPglite(dataDir: string): Promise<Database> {
       db: db as unknown as Db,
       driver: 'pglite',
       onFatal: (listener) => guard.onFatal(listener),
+      poolWaiting: () => 0,
       async close() {
         try {
           // A failed engine would spin on its way down; its WAL is replayed at the next start.
@@ -109,6 +112,7 @@ async function openPostgres(url: string): Promise<Database> {
       driver: 'postgres',
       // A PostgreSQL server recovers on its own; requests meanwhile answer 503.
       onFatal: () => {},
+      poolWaiting: () => pool.waitingCount,
       close: () => pool.end(),
     };
   } catch (error) {
