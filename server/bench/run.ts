@@ -29,6 +29,7 @@ import { runHardeningBench } from './hardening.ts';
 import { runStorageBench } from './storage.ts';
 import { runChatBench } from './chat.ts';
 import { runPagingBench } from './paging.ts';
+import { runAfterMoodBench } from './afterMood.ts';
 import { seedFollowRequests, socialCases } from './social.ts';
 
 interface BenchCase {
@@ -38,15 +39,47 @@ interface BenchCase {
   status: number;
 }
 
-function benchCases(sizes: SeedSizes, password: string): BenchCase[] {
+/** Moods whose comment lists the bench reads: the most commented one and a few ordinary ones. */
+interface CommentedMoods {
+  most: string;
+  ordinary: string[];
+}
+
+async function commentedMoods(velora: VeloraApp): Promise<CommentedMoods> {
+  const [most] = await queryRows<{ id: string }>(
+    velora.db,
+    sql`select usermood as id from comments group by 1 order by count(*) desc, 1 limit 1`,
+  );
+  const ordinary = await queryRows<{ id: string }>(
+    velora.db,
+    sql`select usermood as id from comments group by 1 having count(*) between 3 and 8
+      order by 1 limit 10`,
+  );
+  return { most: most?.id ?? '', ordinary: ordinary.map((row) => row.id) };
+}
+
+function benchCases(sizes: SeedSizes, password: string, moods: CommentedMoods): BenchCase[] {
   const users = Array.from({ length: sizes.benchUsers }, (_, i) => benchUserId(i + 1));
+  // Seeded users beside the bench ones: a few dozen follows and conversations each.
+  const ordinaryUsers = Array.from(
+    { length: sizes.benchUsers },
+    (_, i) => `user${sizes.benchUsers + 1 + ((i * 97) % (sizes.users - sizes.benchUsers))}`,
+  );
+  const commentsOf = (ids: string[]) =>
+    ids.map((id, i): LoadRequest => ({
+      method: 'GET',
+      path: `/comments/_aggrs/moodcomment?avars=${encodeURIComponent(
+        JSON.stringify({ usermood: { $oid: id } }),
+      )}`,
+      headers: signedIn(users[i % users.length]),
+    }));
   const signedIn = (user: string) => ({
     accept: 'application/json',
     'content-type': 'application/json',
     authorization: basic(user, password),
   });
-  const get = (requestPath: string) =>
-    users.map((user): LoadRequest => ({
+  const get = (requestPath: string, readers = users) =>
+    readers.map((user): LoadRequest => ({
       method: 'GET',
       path: requestPath,
       headers: signedIn(user),
@@ -54,7 +87,19 @@ function benchCases(sizes: SeedSizes, password: string): BenchCase[] {
   return [
     { label: 'bare route (signed in, [])', requests: get('/bench/_aggrs/bare'), status: 200 },
     { label: 'friendstream', requests: get('/users/_aggrs/friendstream'), status: 200 },
+    {
+      label: 'friendstream (ordinary users)',
+      requests: get('/users/_aggrs/friendstream', ordinaryUsers),
+      status: 200,
+    },
     { label: 'usermessages', requests: get('/users/_aggrs/usermessages'), status: 200 },
+    {
+      label: 'usermessages (ordinary users)',
+      requests: get('/users/_aggrs/usermessages', ordinaryUsers),
+      status: 200,
+    },
+    { label: 'moodcomment (most comments)', requests: commentsOf([moods.most]), status: 200 },
+    { label: 'moodcomment (3-8 comments)', requests: commentsOf(moods.ordinary), status: 200 },
     {
       label: 'polyAllAvg (gzip)',
       requests: [
@@ -220,6 +265,8 @@ async function main(): Promise<void> {
       DATA_DIR: path.join(dir, 'db'),
       STORAGE_DIR: path.join(dir, 'storage'),
       LOG_LEVEL: 'silent',
+      // The bench posts moods faster than a person.
+      RATE_LIMIT_ANON_MOODS_PER_MINUTE: '1000000',
     });
     velora = await createApp(config, { pushSender: null, extraCollections: [benchCollection] });
     const database = await databaseVersion(velora);
@@ -266,9 +313,15 @@ async function main(): Promise<void> {
 
     await velora.app.listen({ host: '127.0.0.1', port: 0 });
     const origin = `http://127.0.0.1:${(velora.app.server.address() as AddressInfo).port}`;
-    const results = await measureCases(origin, settings, benchCases(sizes, password));
+    const moods = await commentedMoods(velora);
+    const results = await measureCases(origin, settings, benchCases(sizes, password, moods));
     console.log(`\nendpoints (${database}, ${count(rows.moods)} moods, one server process)`);
     console.log(resultsTable(results));
+    await runAfterMoodBench(origin, (round) => ({
+      accept: 'application/json',
+      'content-type': 'application/json',
+      authorization: basic(benchUserId((round % sizes.benchUsers) + 1), password),
+    }));
     await printQueryPlans(velora, sizes);
 
     if (scratch !== undefined && settings.workers > 1) {
@@ -277,7 +330,11 @@ async function main(): Promise<void> {
       velora = undefined;
       const clustered = await startClusterServer(config, settings.workers);
       try {
-        const many = await measureCases(clustered.origin, settings, benchCases(sizes, password));
+        const many = await measureCases(
+          clustered.origin,
+          settings,
+          benchCases(sizes, password, moods),
+        );
         console.log(`\nendpoints (${database}, ${settings.workers} server processes)`);
         console.log(resultsTable(many));
       } finally {
