@@ -18,6 +18,8 @@ export interface Config {
   /** Set: node-postgres against this server; unset: embedded PGlite in `dataDir`. */
   databaseUrl: string | undefined;
   dataDir: string;
+  /** Megabytes of the embedded database's buffer cache (its pages beyond come from the OS). */
+  pgliteSharedBuffersMb: number;
   storageDir: string;
   /** Path of the picture storage routes on this server, with leading and trailing slash. */
   storagePath: string;
@@ -144,6 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     databaseUrl: text(env, 'DATABASE_URL'),
     dataDir: folder(env, 'DATA_DIR', path.join(serverRoot, '.data', 'db')),
+    pgliteSharedBuffersMb: integer(env, 'PGLITE_SHARED_BUFFERS_MB', 32, 1, 65_536),
     storageDir: folder(env, 'STORAGE_DIR', path.join(serverRoot, '.data', 'storage')),
     storagePath,
     // By default the pictures are served by this server itself.

@@ -61,7 +61,7 @@ const durableStartParams = [
   ...['-c', 'fsync=on', '-c', 'wal_sync_method=fsync', '-c', 'synchronous_commit=on'],
 ];
 
-async function openPglite(dataDir: string): Promise<Database> {
+async function openPglite(dataDir: string, sharedBuffersMb: number): Promise<Database> {
   const lock = lockDataDir(dataDir);
   try {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -69,7 +69,9 @@ async function openPglite(dataDir: string): Promise<Database> {
     const client = new PGlite({
       dataDir,
       fs: new DurableNodeFS(dataDir),
-      startParams: durableStartParams,
+      // The buffers live in the process's WebAssembly memory, which never shrinks: PostgreSQL's
+      // default of 128 MB alone made most of an idle server's memory.
+      startParams: [...durableStartParams, '-c', `shared_buffers=${sharedBuffersMb}MB`],
       extensions: { pg_trgm },
     });
     await client.waitReady;
@@ -124,8 +126,9 @@ async function openPostgres(url: string): Promise<Database> {
 export function openDatabase(options: {
   databaseUrl: string | undefined;
   dataDir: string;
+  pgliteSharedBuffersMb?: number;
 }): Promise<Database> {
   return options.databaseUrl === undefined
-    ? openPglite(options.dataDir)
+    ? openPglite(options.dataDir, options.pgliteSharedBuffersMb ?? 32)
     : openPostgres(options.databaseUrl);
 }
