@@ -1,4 +1,4 @@
-import { sql } from 'drizzle-orm';
+import { sql, type SQL } from 'drizzle-orm';
 import { readAvars } from '../engine/avars.ts';
 import { date, oid } from '../engine/render.ts';
 import { keysetAfter, keysetPage, readCursor, type KeyPart } from '../engine/cursor.ts';
@@ -23,6 +23,12 @@ interface LikeRow {
   image: string;
 }
 
+/**
+ * The picture of the user `id` names, looked up row by row: always one probe of the primary key,
+ * where a join may be planned as a hash of every user once a list is long enough.
+ */
+const imageOf = (id: SQL): SQL => sql`(select u.image from users u where u.id = ${id}) as image`;
+
 /** A mood's likes with the likers' pictures, newest first; none for a mood the caller cannot see. */
 export const moodlikes: AggregationFn = async (ctx, avars, options) => {
   const { usermood } = readAvars(avars, { usermood: 'oid' });
@@ -30,9 +36,8 @@ export const moodlikes: AggregationFn = async (ctx, avars, options) => {
   const limit = pageLimit(options, LIST_MAX, LIST_MAX);
   const rows = await queryRows<LikeRow>(
     ctx.db,
-    sql`select l.id, ${epochMs(sql`l.timestamp`)} as ms, l."user", u.image
+    sql`select l.id, ${epochMs(sql`l.timestamp`)} as ms, l."user", ${imageOf(sql`l."user"`)}
       from likes l
-      join users u on u.id = l."user"
       where l.usermood = ${usermood} and ${moodVisibleTo(usermood, ctx.me.id)}
         ${after ? sql`and ${keysetAfter(byTime('l', -1), after)}` : sql``}
       order by l.timestamp desc, l.id desc
@@ -57,9 +62,9 @@ export const moodcomment: AggregationFn = async (ctx, avars, options) => {
   const limit = pageLimit(options, LIST_MAX, LIST_MAX);
   const rows = await queryRows<CommentRow>(
     ctx.db,
-    sql`select c.id, c.comment, ${epochMs(sql`c.timestamp`)} as ms, c."user", u.image
+    sql`select c.id, c.comment, ${epochMs(sql`c.timestamp`)} as ms, c."user",
+        ${imageOf(sql`c."user"`)}
       from comments c
-      join users u on u.id = c."user"
       where c.usermood = ${usermood} and ${moodVisibleTo(usermood, ctx.me.id)}
         ${after ? sql`and ${keysetAfter(byTime('c', 1), after)}` : sql``}
       order by c.timestamp, c.id

@@ -49,12 +49,13 @@ export const usermessages: AggregationFn = async (ctx, avars, options) => {
   const me = ctx.me.id;
   const result = (await ctx.db.execute(sql`
     select
-      c."partner", u."image" as partner_image,
+      c."partner",
+      -- Row by row through the primary key, whatever the planner would make of a join.
+      (select u."image" from "users" u where u."id" = c."partner") as partner_image,
       ${epochMs(sql`c."timestamp"`)} as list_ms, c."message" as list_message,
       m."id", m."sender", m."receiver", m."message", m."image", m."read", m."etag", m."timestamp",
       o."id" as status_id, o."status", o."etag" as status_etag, o."timestamp" as status_timestamp
     from "conversations" c
-    join "users" u on u."id" = c."partner"
     join "messages" m on m."id" = c."message"
     -- Exactly the order of the (user, time desc nulls last) index: one probe however many
     -- records a user has piled up.
