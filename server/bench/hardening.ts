@@ -13,6 +13,7 @@ import sharp from 'sharp';
 import { createApp, type VeloraApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/client.ts';
+import { runFaultProbes } from './hardeningFaults.ts';
 import { ms, table } from './report.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -342,8 +343,7 @@ async function shutdownTimes(): Promise<void> {
   }
 }
 
-export async function runHardeningBench(): Promise<void> {
-  console.log('\nhardening (embedded database, in-process requests)');
+async function earlierProbes(): Promise<void> {
   await commitCost();
   await withApp({}, passwordGuessing);
   await withApp({}, (velora) => hostileBodies(velora, 'default limits'));
@@ -353,6 +353,13 @@ export async function runHardeningBench(): Promise<void> {
   await withApp({}, oddInput);
   for (const limit of ['8', '2']) await pictureUploads(limit);
   await shutdownTimes();
+}
+
+export async function runHardeningBench(): Promise<void> {
+  console.log('\nhardening (embedded database, in-process requests)');
+  // `faults` runs only the probes of hostile clients and failures.
+  if (process.env.BENCH_HARDENING_ONLY !== 'faults') await earlierProbes();
+  await runFaultProbes(note);
   console.log(
     `\n${table(
       [
