@@ -159,7 +159,8 @@ describe('the friend stream in the browser', () => {
   });
 
   test('a card recycled after its pictures were swiped starts on the first picture of its next mood', async () => {
-    const db = app.server().velora.db;
+    const { db, services } = app.server().velora;
+    const { writer } = services;
     // A run of newest moods with three pictures each, so that their cards recycle each other.
     const [pictured] = await db
       .select({ images: moodsUser.images })
@@ -174,20 +175,27 @@ describe('the friend stream in the browser', () => {
       const time = new Date(Date.now() + 60_000 + i * 1000);
       const mood = newObjectId();
       addedMoods.push(mood);
-      await db.insert(moods).values({
-        id: mood,
-        mood: 5,
-        hashtag: 'pictures',
-        lon: 16.37,
-        lat: 48.2,
-        postedBy: 'bob',
-        etag: newObjectId(),
-        timestamp: time,
-      });
       const id = newObjectId();
-      await db
-        .insert(moodsUser)
-        .values({ id, mood, user: 'bob', images: pictures, etag: newObjectId(), timestamp: time });
+      await writer.run(async (write) => {
+        await write.insert(moods, {
+          id: mood,
+          mood: 5,
+          hashtag: 'pictures',
+          lon: 16.37,
+          lat: 48.2,
+          postedBy: 'bob',
+          etag: newObjectId(),
+          timestamp: time,
+        });
+        await write.insert(moodsUser, {
+          id,
+          mood,
+          user: 'bob',
+          images: pictures,
+          etag: newObjectId(),
+          timestamp: time,
+        });
+      });
       added.push(id);
     }
     const { page, errors } = await newPhonePage(app.browser());
@@ -227,12 +235,15 @@ describe('the friend stream in the browser', () => {
     );
     assert.deepEqual(errors, []);
     await page.close();
-    await db.delete(moodsUser).where(inArray(moodsUser.id, added));
-    await db.delete(moods).where(inArray(moods.id, addedMoods));
+    // Through the server's writer, so that the answers it keeps learn of it as of any write.
+    await writer.run(async (write) => {
+      await write.delete(moodsUser, inArray(moodsUser.id, added));
+      await write.delete(moods, inArray(moods.id, addedMoods));
+    });
   });
 
   test('reloads keep the place, or go to the top when the card looked at is gone; pull to refresh', async () => {
-    const db = app.server().velora.db;
+    const { writer } = app.server().velora.services;
     const { page, errors } = await newPhonePage(app.browser());
     let reads = 0;
     page.on('request', (request) => {
@@ -246,7 +257,7 @@ describe('the friend stream in the browser', () => {
     // Scrolled down, a reload whose stream lost a mood above keeps the card looked at in place.
     await scrollTo(page, 2000);
     const looked = await topCard(page);
-    await db.delete(moodsUser).where(eq(moodsUser.id, newest));
+    await writer.run((write) => write.delete(moodsUser, eq(moodsUser.id, newest)));
     const before = reads;
     // The newest card is off screen, so the list may already have let it go: wait for the reload.
     const reloaded = page.waitForResponse((response) =>
