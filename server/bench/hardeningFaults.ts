@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import { sql } from 'drizzle-orm';
+import sharp from 'sharp';
 import WebSocket from 'ws';
 import { createApp, type VeloraApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
@@ -235,6 +236,106 @@ async function thinPictures(note: Note): Promise<void> {
   });
 }
 
+/** The peak resident memory of a process so far, in MB (Linux). */
+function peakMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Math.round(Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+}
+
+/** Thirty 8 MB uploads of one user at once, to a server process of its own: its memory peak. */
+async function parallelUploads(note: Note): Promise<void> {
+  const png = await sharp({
+    create: {
+      width: 1700,
+      height: 1700,
+      channels: 3,
+      background: '#000000',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+  const server = await startChild({});
+  try {
+    const origin = `http://127.0.0.1:${server.port}`;
+    const registered = await fetch(`${origin}/users`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ _id: 'hoarder', email: 'h@example.com', password: 'hoarder-pw' }),
+    });
+    await registered.text();
+    const before = peakMb(server.pid);
+    const t0 = performance.now();
+    const codes = await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
+        const response = await fetch(`${origin}/storage/`, {
+          method: 'POST',
+          headers: { authorization: basic('hoarder', 'hoarder-pw') },
+          body: form,
+        });
+        await response.text();
+        return response.status;
+      }),
+    );
+    note(
+      `30 parallel ${(png.length / 2 ** 20).toFixed(1)} MB uploads of one user`,
+      `${tally(codes)} in ${ms(performance.now() - t0)} ms; server peak memory ${before} -> ${peakMb(server.pid)} MB`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
+interface ChildServer {
+  port: number;
+  pid: number;
+  exited: Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** `src/main.ts` in a process of its own on a new embedded database. */
+async function startChild(env: Record<string, string>, preload?: string): Promise<ChildServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-child-'));
+  const args = ['--import', 'tsx', ...(preload === undefined ? [] : ['--import', preload])];
+  const child = spawn(process.execPath, [...args, 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      DATABASE_URL: '',
+      PORT: '0',
+      LOG_LEVEL: 'fatal',
+      DATA_DIR: path.join(dir, 'db'),
+      STORAGE_DIR: path.join(dir, 'storage'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<string>((resolve) =>
+    child.once('exit', (code, signal) => resolve(String(signal ?? code))),
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on http:\/\/[^:]+:(\d+)/.exec(output);
+      if (match) resolve(Number(match[1]));
+    });
+    void exited.then(() => reject(new Error(output)));
+  });
+  return {
+    port,
+    pid: child.pid ?? 0,
+    exited,
+    async stop() {
+      child.kill('SIGKILL');
+      await exited;
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function streamFlood(note: Note): Promise<void> {
   await withApp({}, async (velora) => {
     await register(velora, 'streamer');
@@ -266,42 +367,15 @@ async function streamFlood(note: Note): Promise<void> {
 
 /** A server process on a disk that fills up at a given moment (a preload fails its writes). */
 async function fullDisk(note: Note): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-full-'));
-  const marker = path.join(dir, 'full');
-  const preload = path.join('test', 'support', 'diskFull.ts');
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--import', `./${preload}`, 'src/main.ts'],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATABASE_URL: '',
-        PORT: '0',
-        LOG_LEVEL: 'fatal',
-        DATA_DIR: path.join(dir, 'db'),
-        STORAGE_DIR: path.join(dir, 'storage'),
-        VELORA_TEST_DISK_FULL: marker,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  const exited = new Promise<string>((resolve) =>
-    child.once('exit', (code, signal) => resolve(String(signal ?? code))),
+  const marker = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-full-')), 'full');
+  const server = await startChild(
+    { VELORA_TEST_DISK_FULL: marker },
+    `./${path.join('test', 'support', 'diskFull.ts')}`,
   );
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      let output = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on http:\/\/[^:]+:(\d+)/.exec(output);
-        if (match) resolve(Number(match[1]));
-      });
-      void exited.then(() => reject(new Error(output)));
-    });
     const post = async (id: string) => {
       try {
-        const response = await fetch(`http://127.0.0.1:${port}/users`, {
+        const response = await fetch(`http://127.0.0.1:${server.port}/users`, {
           method: 'POST',
           headers: json,
           body: JSON.stringify({ _id: id, email: `${id}@example.com`, password: 'pw-pw-pw' }),
@@ -318,10 +392,10 @@ async function fullDisk(note: Note): Promise<void> {
     const second = await post('second');
     fs.rmSync(marker);
     const t0 = performance.now();
-    const ended = await Promise.race([exited, pause(10_000).then(() => '')]);
+    const ended = await Promise.race([server.exited, pause(10_000).then(() => '')]);
     if (ended === '') {
-      child.kill('SIGTERM');
-      const afterTerm = await Promise.race([exited, pause(5000).then(() => '')]);
+      process.kill(server.pid, 'SIGTERM');
+      const afterTerm = await Promise.race([server.exited, pause(5000).then(() => '')]);
       note(
         'embedded database, disk full',
         `first write ${first}, next ${second}; still running 10 s later, ` +
@@ -334,9 +408,8 @@ async function fullDisk(note: Note): Promise<void> {
       );
     }
   } finally {
-    child.kill('SIGKILL');
-    await exited;
-    fs.rmSync(dir, { recursive: true, force: true });
+    await server.stop();
+    fs.rmSync(path.dirname(marker), { recursive: true, force: true });
   }
 }
 
@@ -359,6 +432,7 @@ export async function runFaultProbes(note: Note): Promise<void> {
     manyAddresses,
     registrations,
     thinPictures,
+    parallelUploads,
     streamFlood,
     fullDisk,
     probes,
