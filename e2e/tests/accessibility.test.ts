@@ -105,6 +105,16 @@ describe('the accessibility engine on every page', () => {
     await page.getByTestId('login-register').click();
     await page.getByTestId('register-submit').waitFor();
     await check(page, 'register');
+
+    // Offline, the connection notice shows over the page, and is said.
+    await page.context().setOffline(true);
+    await page.getByTestId('connection-notice').waitFor({ timeout: 20_000 });
+    await check(page, 'register, connection notice');
+    await page
+      .locator('#velora-announcer', { hasText: 'No connection' })
+      .waitFor({ state: 'attached' });
+    await page.context().setOffline(false);
+    await page.getByTestId('connection-notice').waitFor({ state: 'detached', timeout: 30_000 });
     assert.deepEqual(errors, []);
     await page.context().close();
   });

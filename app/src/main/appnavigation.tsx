@@ -6,6 +6,7 @@ import {
   NavigationContainer,
   type Theme,
 } from '@react-navigation/native';
+import { announce } from '../services/announce';
 import { NavigationService, type RootStackParamList } from '../services/navigation';
 import { colors } from '../lib/theme';
 
@@ -49,6 +50,19 @@ const webLinking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+// The title of the page on top, said once each time another page comes on top. The home
+// shell says its own destinations' names.
+let lastAnnounced: string | undefined;
+function announcePageTitle(): void {
+  const navigator = NavigationService.instance.navigatorKey;
+  const route = navigator.getCurrentRoute();
+  if (route === undefined || route.key === lastAnnounced) return;
+  lastAnnounced = route.key;
+  if (route.name === 'Home') return;
+  const { title } = navigator.getCurrentOptions() as { title?: string };
+  announce(title !== undefined && title !== '' ? title : route.name);
+}
+
 /**
  * The app's navigation container, bound to the navigation service so that code outside any
  * page can push pages and learn when they close.
@@ -59,7 +73,10 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
     <NavigationContainer
       ref={service.navigatorKey}
       theme={theme}
-      onStateChange={(state) => service.handleStateChange(state)}
+      onStateChange={(state) => {
+        service.handleStateChange(state);
+        announcePageTitle();
+      }}
       documentTitle={{ formatter: () => 'Velora' }}
       linking={Platform.OS === 'web' ? webLinking : undefined}
     >

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../widgets/icon';
 import { DESTINATIONS, MOOD_INDEX } from './pageregistry';
 import { tr } from '../lib/i18n';
+import { spacePresses } from '../lib/keys';
 import { BOTTOM_BAR_HEIGHT, CENTRE_BUTTON_SIZE, NOTCH_MARGIN } from '../lib/layout';
 import { NotchShape } from './notchshape';
 import { colors, ICON_FONT, MOOD_GLYPH } from '../lib/theme';
@@ -13,8 +14,8 @@ interface BottomBarProps {
 
 const UNSELECTED_OPACITY = 0.7;
 
-/** The label read out for a destination; the slot under the centre button has no visible one. */
-function accessibleName(index: number): string {
+/** The name read out for a destination; the slot under the centre button has no visible one. */
+export function destinationName(index: number): string {
   const title = DESTINATIONS[index].destination.title;
   return title === '' ? tr('Post your mood') : tr(title);
 }
@@ -35,9 +36,10 @@ function BarItem({
     <Pressable
       testID={`destination-${index}`}
       role="tab"
-      aria-label={accessibleName(index)}
+      aria-label={destinationName(index)}
       aria-selected={selected}
       onPress={onTap}
+      {...spacePresses(onTap)}
       style={[styles.item, { opacity: selected ? 1 : UNSELECTED_OPACITY }]}
     >
       <Icon

@@ -12,9 +12,10 @@ import { PushNotificationsManager } from '../services/notifications';
 import { useSession } from '../state/session';
 import { prefetchMapPolygons } from '../state/queries/moodstats';
 import { useQueryClient } from '@tanstack/react-query';
-import { BottomBar } from './bottombar';
+import { BottomBar, destinationName } from './bottombar';
 import { DESTINATIONS, DIARY_INDEX, MAP_INDEX, MOOD_INDEX, pagePreload } from './pageregistry';
 import { preloadWhenIdle } from './preloadpages';
+import { announce } from '../services/announce';
 import { colors } from '../lib/theme';
 
 // The charts open from the diary: their code is asked for once the diary shows.
@@ -105,6 +106,7 @@ export function HomePage() {
     tapped.current = true;
     // The map's outlines are asked for with the tap, while its page is still being set up.
     if (index === MAP_INDEX && index !== currentIndex) prefetchMapPolygons(client);
+    if (index !== currentIndex) announce(destinationName(index));
     setCurrentIndex(index);
   };
 

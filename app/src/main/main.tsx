@@ -4,6 +4,7 @@ import { userStorage } from '../services/user';
 import { prefetchFriendstream } from '../state/queries/moods';
 import { createQueryClient } from '../state/queryclient';
 import { SessionSeed } from '../state/session';
+import { addFocusStyle } from './focusstyle';
 import { preloadSignedInPage } from './pageregistry';
 import { MyApp } from './myapp';
 
@@ -27,6 +28,7 @@ const atMost = (ms: number, work: Promise<unknown>): Promise<void> =>
  */
 export function main(): ComponentType & { started: Promise<void> } {
   initI18n();
+  addFocusStyle();
   const queryClient = createQueryClient();
   const seed = new SessionSeed();
   // A stored user starts on the stream: its code and its data are asked for at once, and on the

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import {
   createNavigatorFactory,
@@ -105,6 +105,7 @@ interface StackPageProps {
 const StackPage = memo(function StackPage({ descriptor, top, canGoBack }: StackPageProps) {
   const { options, navigation, route, render } = descriptor;
   const { colors } = useTheme();
+  useFocusReturn(top);
   const headerShown = options.headerShown !== false;
   return (
     <View
@@ -134,6 +135,27 @@ const StackPage = memo(function StackPage({ descriptor, top, canGoBack }: StackP
     </View>
   );
 });
+
+/**
+ * The keyboard's place on a page is kept while another is on top of it: the element that had the
+ * focus when it went under (what opened the page above) has it again when it comes back.
+ */
+function useFocusReturn(top: boolean): void {
+  const kept = useRef<HTMLElement | null>(null);
+  const wasTop = useRef(top);
+  useLayoutEffect(() => {
+    // No page without a document (the page tests draw the stack without one).
+    if (typeof document === 'undefined') return;
+    if (wasTop.current && !top) {
+      const active = document.activeElement;
+      kept.current = active instanceof HTMLElement && active !== document.body ? active : null;
+    } else if (!wasTop.current && top && kept.current?.isConnected) {
+      kept.current.focus({ preventScroll: true });
+      kept.current = null;
+    }
+    wasTop.current = top;
+  }, [top]);
+}
 
 interface HeaderBarProps {
   options: NativeStackNavigationOptions;

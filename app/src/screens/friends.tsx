@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Icon } from '../widgets/icon';
 import { tr } from '../lib/i18n';
+import { spacePresses } from '../lib/keys';
 import { colors } from '../lib/theme';
 import type { FriendsApproved } from '../models/friendsapproved';
 import type { FriendsPending, Userdata } from '../models/friendspending';
@@ -262,6 +263,7 @@ export function FriendsPage({ navigation }: Props) {
               accessibilityLabel={label.trim()}
               accessibilityState={{ selected }}
               onPress={() => chooseSegment(value)}
+              {...spacePresses(() => chooseSegment(value))}
               style={[
                 styles.segment,
                 value > 0 && styles.segmentDivided,

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
+import { useReducedMotion } from '../lib/motion';
 import { colors } from '../lib/theme';
 import type { RootStackParamList } from '../services/navigation';
 import { Picture } from '../widgets/picture';
@@ -65,8 +66,17 @@ interface Gesture {
  * transform: the phones' gesture and animation libraries would add a megabyte to what the
  * browser loads for this page.
  */
-export function ImageFullscreen({ route }: Props) {
+export function ImageFullscreen({ route, navigation }: Props) {
   const { url, title } = route.params;
+  const reduceMotion = useReducedMotion();
+  // Escape closes the viewer, as the back arrow does; the stack gives the focus back.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && navigation.isFocused()) navigation.goBack();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [navigation]);
   const [view, setView] = useState(RESTING);
   // Settling and resetting glide; following the fingers does not.
   const [gliding, setGliding] = useState(false);
@@ -168,7 +178,7 @@ export function ImageFullscreen({ route }: Props) {
         testID="image-fullscreen-transform"
         style={[
           styles.fill,
-          gliding ? styles.glide : null,
+          gliding && !reduceMotion ? styles.glide : null,
           { transform: [{ translateX: view.x }, { translateY: view.y }, { scale: view.scale }] },
         ]}
       >

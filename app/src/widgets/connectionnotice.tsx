@@ -1,6 +1,8 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../lib/theme';
 import { tr } from '../lib/i18n';
+import { announce } from '../services/announce';
 import { useLinkState } from '../state/connection';
 
 /** The notice's text for a link state; null while the server answers. */
@@ -16,9 +18,14 @@ export function connectionNoticeText(state: 'online' | 'connecting' | 'offline')
  */
 export function ConnectionNotice() {
   const text = connectionNoticeText(useLinkState());
+  // Said once as it appears or changes, on every platform alike (an alert role is not read out
+  // by every screen reader when it appears).
+  useEffect(() => {
+    if (text !== null) announce(text);
+  }, [text]);
   if (text === null) return null;
   return (
-    <View style={styles.notice} accessibilityRole="alert" accessibilityLiveRegion="polite">
+    <View style={styles.notice} role="status">
       <Text style={styles.text} numberOfLines={1} testID="connection-notice">
         {text}
       </Text>

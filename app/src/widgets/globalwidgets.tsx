@@ -1,3 +1,4 @@
+import { announce } from '../services/announce';
 import { type ReactElement, useState } from 'react';
 import { Image as AssetImage, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Picture } from './picture';
@@ -82,7 +83,8 @@ function Banner({ props }: ToastConfigParams<BannerContent>) {
     props.onOpen();
   };
   return (
-    <View style={styles.banner} testID="banner" accessibilityRole="alert">
+    // Said through the announcer when shown, not as an alert too.
+    <View style={styles.banner} testID="banner">
       <View style={styles.bannerCircle}>
         {/* Keyed by address so that a new sender's picture gets a fresh error state. */}
         <BannerPicture key={props.photo} photo={props.photo} />
@@ -116,10 +118,12 @@ export const toastConfig: ToastConfig = {
 
 /** Shows a notification banner at the top, over every page, for the overlay's default time. */
 function showBanner(content: BannerContent): void {
+  announce(`${content.title}: ${content.body}`);
   Toast.show({ type: BANNER_TOAST, position: 'top', topOffset: 8, props: content });
 }
 
 function showToast(text: string): void {
+  announce(text);
   Toast.show({
     type: SHORT_TOAST,
     text1: text,

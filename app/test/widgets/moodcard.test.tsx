@@ -395,3 +395,46 @@ describe('the footer', () => {
     }
   });
 });
+
+describe('for screen readers', () => {
+  test.each([
+    ['stream', 2, 1, 'bob, Mood 8 of 10, #sunny, 2 likes, 1 comment'],
+    ['single', 1, 0, 'bob, Mood 8 of 10, #sunny, 1 like, 0 comments'],
+  ] as const)('the %s card reads as one sentence', (v, likes, comments, sentence) => {
+    renderCard(itemOf(v, { likes, comments }));
+    expect(screen.getByTestId(id()).props.accessibilityLabel).toBe(sentence);
+  });
+
+  test.each([
+    ['stream', 'bob', ['Like', 'Comments', 'Likes', 'Profile of bob', 'Chat', 'More']],
+    ['stream', 'alice', ['Like', 'Comments', 'Likes', 'Profile of alice', 'More']],
+    ['single', 'bob', ['Like', 'Comments', 'More']],
+  ] as const)('the %s card of %s offers its taps as named actions', (v, owner, labels) => {
+    const h = renderCard(itemOf(v, { owner }));
+    const card = screen.getByTestId(id());
+    const actions = card.props.accessibilityActions as { name: string; label: string }[];
+    expect(actions.map((action) => action.label)).toEqual(labels);
+    for (const { name } of actions) {
+      fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: name } });
+    }
+    expect(h.toggleLike).toHaveBeenCalledTimes(1);
+    expect(h.openComments).toHaveBeenCalledTimes(1);
+    expect(h.openMenu).toHaveBeenCalledTimes(1);
+    expect(h.openLikes).toHaveBeenCalledTimes(v === 'stream' ? 1 : 0);
+    expect(h.openChat).toHaveBeenCalledTimes(
+      (labels as readonly string[]).includes('Chat') ? 1 : 0,
+    );
+  });
+
+  test('a liked card offers to take the like back', () => {
+    renderCard(itemOf('stream', { likeuser: 1 }), 'alice', true);
+    const actions = screen.getByTestId(id()).props.accessibilityActions as { label: string }[];
+    expect(actions[0].label).toBe('Unlike');
+  });
+
+  test('pictures of a pager say which of how many they are', () => {
+    renderCard(itemOf('stream', { images: PICTURES }));
+    expect(screen.getByLabelText('Picture 1 of 3')).toBeTruthy();
+    expect(screen.getByLabelText('Picture 2 of 3')).toBeTruthy();
+  });
+});

@@ -105,7 +105,8 @@ export function usePageHeader(options: HeaderOptions): PageHeader {
         <HeaderIconButton
           icon="group"
           testID="header-friends"
-          label={tr('Friends')}
+          // The dot says there are some; the check answers no number.
+          label={unreadFriendRequests ? tr('Friends, open follow requests') : tr('Friends')}
           badge={unreadFriendRequests}
           badgeTestID="badge-friends"
           onPress={() => started(pressNavigateFriends())}
@@ -116,7 +117,7 @@ export function usePageHeader(options: HeaderOptions): PageHeader {
         <HeaderIconButton
           icon="chat-bubble-outline"
           testID="header-messages"
-          label={tr('Messages')}
+          label={unreadMessages ? tr('Messages, unread') : tr('Messages')}
           badge={unreadMessages}
           badgeTestID="badge-messages"
           onPress={() => started(pressNavigateMessages())}

@@ -33,7 +33,7 @@ export function usePagerKeys(
       if (target === null) return;
       event.preventDefault();
       const next = Math.min(count - 1, Math.max(0, target));
-      node.scrollTo({ left: next * width, behavior: reducedMotion() ? 'auto' : 'smooth' });
+      scroller.current?.scrollTo({ x: next * width, y: 0, animated: !reducedMotion() });
     };
     node.addEventListener('keydown', onKey);
     return () => node.removeEventListener('keydown', onKey);
