@@ -201,4 +201,31 @@ describe('keyboards in the browser', () => {
     assert.deepEqual(errors, []);
     await page.context().close();
   });
+
+  test('with reduced motion the pager jumps a picture at once and sheets come up at once', async () => {
+    const context = await app.browser().newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-US',
+      reducedMotion: 'reduce',
+    });
+    const page = await context.newPage();
+    await page.goto(webUrl);
+    await signInOnStream(page, 'alice', 'alice123');
+    const badge = page.locator('[data-testid$="-badge"]').first();
+    await badge.waitFor({ timeout: 20_000 });
+    const card = ((await badge.getAttribute('data-testid')) ?? '').replace(/-badge$/, '');
+    const pager = page.getByTestId(`${card}-pager`);
+    await pager.focus();
+    await page.keyboard.press('ArrowRight');
+    // No glide: the next picture is there in the same moment.
+    assert.equal(
+      await pager.evaluate((node) => node.scrollLeft === node.clientWidth),
+      true,
+      'scrolled a whole picture at once',
+    );
+    await page.getByTestId(`${card}-more`).click();
+    // Without the fade the sheet holds the focus at once.
+    await page.getByRole('dialog').waitFor({ timeout: 200 });
+    await context.close();
+  });
 });

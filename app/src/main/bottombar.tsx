@@ -48,7 +48,12 @@ function BarItem({
         color={colors.white}
         style={hidden ? styles.hiddenIcon : undefined}
       />
-      <Text style={[styles.label, selected ? styles.labelSelected : null]} numberOfLines={1}>
+      <Text
+        style={[styles.label, selected ? styles.labelSelected : null]}
+        numberOfLines={1}
+        // The bar keeps its height under the notch; its labels grow only so far.
+        maxFontSizeMultiplier={1.3}
+      >
         {title === '' ? '' : tr(title)}
       </Text>
     </Pressable>

@@ -36,6 +36,8 @@ export function TitleBar({ title, actions }: TitleBarProps) {
         style={styles.title}
         numberOfLines={1}
         accessibilityRole="header"
+        // The bar keeps its height; very large text would be cut to a few letters.
+        maxFontSizeMultiplier={1.5}
         testID="titlebar-title"
       >
         {title}
