@@ -39,47 +39,66 @@ const CONTROLS = 'button, input, textarea, [role="button"], [role="tab"], [role=
  * text is cut off inside them: "a | b" and "cut: a" lines, empty when the page is usable.
  */
 async function layoutFaults(page: Page, within = 'body'): Promise<string[]> {
-  return page.evaluate(
-    ([selector, root]) => {
-      const name = (element: Element) =>
-        element.closest('[data-testid]')?.getAttribute('data-testid') ??
-        element.getAttribute('aria-label') ??
-        element.tagName;
-      const shown = [...document.querySelectorAll(`${root} :is(${selector})`)].filter((element) => {
-        const box = element.getBoundingClientRect();
-        const style = getComputedStyle(element);
-        return (
-          box.width > 0 &&
-          box.height > 0 &&
-          style.visibility !== 'hidden' &&
-          element.closest('[aria-hidden="true"], [inert]') === null &&
-          box.bottom > 0 &&
-          box.top < innerHeight
-        );
-      });
-      const faults: string[] = [];
-      for (let i = 0; i < shown.length; i++) {
-        const a = shown[i];
-        const boxA = a.getBoundingClientRect();
-        for (let j = i + 1; j < shown.length; j++) {
-          const b = shown[j];
-          if (a.contains(b) || b.contains(a)) continue;
-          const boxB = b.getBoundingClientRect();
-          const width = Math.min(boxA.right, boxB.right) - Math.max(boxA.left, boxB.left);
-          const height = Math.min(boxA.bottom, boxB.bottom) - Math.max(boxA.top, boxB.top);
-          if (width > 1 && height > 1) faults.push(`${name(a)} | ${name(b)}`);
-        }
-        // A label wider or taller than its control, and clipped there.
-        const style = getComputedStyle(a);
-        const clips = style.overflow === 'hidden' || style.overflowX === 'hidden';
-        if (clips && style.textOverflow !== 'ellipsis' && a.scrollWidth > a.clientWidth + 1) {
-          faults.push(`cut: ${name(a)}`);
-        }
+  const args = JSON.stringify([CONTROLS, within]);
+  const moodSlot = 2;
+  // Plain script text: the test runner's compiler adds helpers to named functions that the page
+  // does not have.
+  return (await page.evaluate(`((args) => {
+    const [selector, root] = args;
+    const name = (element) =>
+      (element.closest('[data-testid]') || element).getAttribute('data-testid') ||
+      element.getAttribute('aria-label') ||
+      element.tagName;
+    const shown = [...document.querySelectorAll(root + ' :is(' + selector + ')')].filter((element) => {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return (
+        box.width > 0 &&
+        box.height > 0 &&
+        style.visibility !== 'hidden' &&
+        element.closest('[aria-hidden="true"], [inert]') === null &&
+        box.bottom > 0 &&
+        box.top < innerHeight
+      );
+    });
+    const faults = [];
+    for (let i = 0; i < shown.length; i++) {
+      const a = shown[i];
+      const boxA = a.getBoundingClientRect();
+      for (let j = i + 1; j < shown.length; j++) {
+        const b = shown[j];
+        if (a.contains(b) || b.contains(a)) continue;
+        // The bottom bar lies over the page, which scrolls under it; the centre button over the
+        // bar's middle slot, which is there for it.
+        const inBar = (element) => element.closest('[role="navigation"]') !== null;
+        if (inBar(a) !== inBar(b)) continue;
+        const pair = [name(a), name(b)].sort().join(' ');
+        if (pair === 'centre-button destination-${moodSlot}') continue;
+        const boxB = b.getBoundingClientRect();
+        const width = Math.min(boxA.right, boxB.right) - Math.max(boxA.left, boxB.left);
+        const height = Math.min(boxA.bottom, boxB.bottom) - Math.max(boxA.top, boxB.top);
+        if (width > 1 && height > 1) faults.push(name(a) + ' | ' + name(b));
       }
-      return faults;
-    },
-    [CONTROLS, within],
-  );
+      // Beyond the screen's sides, but for what a side-scrolling pager holds.
+      const sideways = (element) => {
+        for (let up = element.parentElement; up !== null; up = up.parentElement) {
+          const overflow = getComputedStyle(up).overflowX;
+          if (overflow === 'auto' || overflow === 'scroll') return true;
+        }
+        return false;
+      };
+      if ((boxA.left < -1 || boxA.right > innerWidth + 1) && !sideways(a)) {
+        faults.push('off screen: ' + name(a));
+      }
+      // A label wider than its control, and clipped there.
+      const style = getComputedStyle(a);
+      const clips = style.overflow === 'hidden' || style.overflowX === 'hidden';
+      if (clips && style.textOverflow !== 'ellipsis' && a.scrollWidth > a.clientWidth + 1) {
+        faults.push('cut: ' + name(a));
+      }
+    }
+    return faults;
+  })(${args})`)) as string[];
 }
 
 describe('the app at 200 % zoom in the browser', () => {

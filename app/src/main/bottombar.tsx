@@ -40,7 +40,11 @@ function BarItem({
       aria-selected={selected}
       onPress={onTap}
       {...spacePresses(onTap)}
-      style={[styles.item, { opacity: selected ? 1 : UNSELECTED_OPACITY }]}
+      style={[
+        styles.item,
+        hidden && styles.centreSlot,
+        { opacity: selected ? 1 : UNSELECTED_OPACITY },
+      ]}
     >
       <Icon
         name={icon}
@@ -106,6 +110,9 @@ const styles = StyleSheet.create({
   items: { flex: 1, flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 2 },
   hiddenIcon: { opacity: 0 },
+  // However narrow the bar (a small screen, a zoomed page), the centre button stays over its own
+  // slot rather than over its neighbours.
+  centreSlot: { minWidth: CENTRE_BUTTON_SIZE + 2 * NOTCH_MARGIN },
   label: { color: colors.white, fontSize: 12, marginTop: 2 },
   labelSelected: { fontSize: 14 },
   centre: {

@@ -236,6 +236,13 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     paddingLeft: 12,
   },
-  input: { flex: 1, height: '100%', fontSize: 16, color: colors.black, paddingVertical: 0 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    fontSize: 16,
+    color: colors.black,
+    paddingVertical: 0,
+  },
   send: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
 });

@@ -413,6 +413,7 @@ const styles = StyleSheet.create({
   hash: { fontSize: 18, color: colors.text, marginRight: 8 },
   field: {
     flex: 1,
+    minWidth: 0,
     fontSize: 16,
     color: colors.text,
     paddingVertical: 8,

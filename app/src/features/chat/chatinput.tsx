@@ -111,10 +111,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: GREY_500,
+    borderColor: colors.textHint,
     borderRadius: 4,
     backgroundColor: colors.white,
   },
-  input: { flex: 1, fontSize: 16, paddingHorizontal: 12, paddingVertical: 10, color: colors.text },
+  // Shrinks below the browser's default width of a text field on a narrow or zoomed screen.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    color: colors.text,
+  },
   send: { paddingHorizontal: 10 },
 });

@@ -25,6 +25,9 @@ export interface FieldInputProps {
 
 // Browsers draw their own focus ring around inputs; the field shows focus itself.
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+// A field in a row shrinks below the browser's default width of a text field (a narrow or
+// zoomed screen).
+const shrinks: TextStyle = { minWidth: 0 };
 
 /** The text input inside a form field: taken as typed, without capitals or corrections. */
 export function FieldInput({
@@ -62,7 +65,7 @@ export function FieldInput({
       onSubmitEditing={onSubmit}
       autoCapitalize="none"
       autoCorrect={false}
-      style={[style, noFocusRing]}
+      style={[shrinks, style, noFocusRing]}
       selectionColor={colors.green500}
     />
   );

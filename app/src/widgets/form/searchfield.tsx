@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
     marginLeft: -4,
   },
   labelFloating: { top: -9, fontSize: 12 },
-  input: { flex: 1, height: '100%', fontSize: 16, color: colors.text },
+  input: { flex: 1, minWidth: 0, height: '100%', fontSize: 16, color: colors.text },
 });
