@@ -14,12 +14,14 @@ export function PageEnd({ loading, testID }: { loading: boolean; testID: string 
 
 /**
  * The props that make a list read its next page as its end comes near, with the progress row
- * at that end.
+ * at that end; a pull (the phones' own) reads it again from its first page.
  */
 export function pagedListProps(list: PagedList<unknown>, testID: string) {
   return {
     onEndReached: list.loadMore,
     onEndReachedThreshold: 0.5,
+    onRefresh: () => void list.refresh(),
+    refreshing: list.refreshing,
     ListFooterComponent: <PageEnd loading={list.loadingMore} testID={testID} />,
   };
 }

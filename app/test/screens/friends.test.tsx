@@ -187,6 +187,22 @@ describe('long lists', () => {
     ]);
   });
 
+  test('a pull reads the list again from its first page only', async () => {
+    for (const other of many(65)) backend.graph.links.push({ user: 'alice', approved: other });
+    await openFriends();
+    await press('segment-2');
+    for (let i = 0; i < 2; i++) {
+      await act(async () => screen.getByTestId('followers-list').props.onEndReached?.({}));
+      await settle();
+    }
+    expect(screen.getByTestId('followers-list').props.data).toHaveLength(65);
+    const before = backend.calls().length;
+    await act(async () => screen.getByTestId('followers-list').props.onRefresh?.());
+    await settle();
+    expect(backend.calls().slice(before)).toEqual([FOLLOWERS]);
+    expect(screen.getByTestId('followers-list').props.data).toHaveLength(30);
+  });
+
   test('the 65th follower can be seen and removed', async () => {
     for (const other of many(65)) backend.graph.links.push({ user: 'alice', approved: other });
     await openFriends();

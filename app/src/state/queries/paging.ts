@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   type InfiniteData,
   type QueryClient,
@@ -26,6 +26,8 @@ export interface PagedList<T> {
   loadMore(): void;
   /** Reads the list again from its first page, as a pull to refresh does. */
   refresh(): Promise<void>;
+  /** Whether a `refresh` is under way. */
+  refreshing: boolean;
 }
 
 /** Keeps only the first page of a cached list, so that reading it again starts there. */
@@ -80,9 +82,15 @@ export function usePagedList<T>(
     // A page already on its way is not asked for again.
     void fetchNextPage({ cancelRefetch: false });
   }, [hasNextPage, isFetchingNextPage, fetchNextPage]);
+  const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(async () => {
     keepFirstPage<T>(client, queryKey);
-    await refetch();
+    setRefreshing(true);
+    try {
+      await refetch();
+    } finally {
+      setRefreshing(false);
+    }
   }, [client, queryKey, refetch]);
   return {
     data,
@@ -93,5 +101,6 @@ export function usePagedList<T>(
     loadingMore: isFetchingNextPage,
     loadMore,
     refresh,
+    refreshing,
   };
 }
