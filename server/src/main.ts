@@ -99,7 +99,11 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port });
   if (!worker) console.log(`Velora backend listening on ${address}`);
   const web = worker ? undefined : await serveWeb(config);
-  if (worker) AggregatorRegistry.setRegistries([velora.metrics]);
+  if (worker) {
+    // Answers the primary's requests for this worker's figures.
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([velora.metrics]);
+  }
   const metrics = worker
     ? undefined
     : await listenMetrics(config, () => velora.metrics.metrics(), velora.metrics.contentType);

@@ -67,6 +67,7 @@ describe('workers', () => {
         SIGNIN_MAX_FAILURES: '100',
         SIGNIN_MAX_FAILURES_PER_ADDRESS: '100',
         SIGNIN_MAX_FAILURES_PER_USER: '100',
+        METRICS_PORT: '0',
       });
     });
     after(async () => {
@@ -88,6 +89,20 @@ describe('workers', () => {
         assert.equal(await send(server, 'GET', '/users/ada', old), 401, `old, request ${i}`);
         assert.equal(await send(server, 'GET', '/users/ada', renewed), 200, `new, request ${i}`);
       }
+    });
+
+    it("answers the metrics of all workers on the primary's listener", async () => {
+      for (let i = 0; i < 6; i++) assert.equal(await send(server, 'GET', '/healthz', ''), 200);
+      const end = Date.now() + 10_000;
+      while (!/metrics on/.test(server.output()) && Date.now() < end) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const url = /metrics on (http:\/\/\S+)/.exec(server.output())?.[1] ?? '';
+      const text = await (await fetch(url)).text();
+      assert.match(
+        text,
+        /velora_http_request_duration_seconds_count\{method="GET",route="\/healthz",status="200"\} 6/,
+      );
     });
 
     it('stops every worker on SIGTERM', async () => {
