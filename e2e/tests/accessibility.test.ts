@@ -98,6 +98,8 @@ describe('the accessibility engine on every page', () => {
     await check(page, 'map');
     await page.getByTestId('header-photo').first().click();
     await page.getByTestId('login-username').waitFor();
+    // The page's title is said as it opens.
+    await page.locator('#velora-announcer', { hasText: 'Login' }).waitFor({ state: 'attached' });
     await check(page, 'login');
     await page.getByTestId('login-submit').click();
     await page.waitForTimeout(500);
@@ -123,6 +125,10 @@ describe('the accessibility engine on every page', () => {
     const { page, errors } = await newPhonePage(app.browser());
     await page.goto(webUrl);
     await signInOnStream(page, 'alice', 'alice123');
+    // The toast is said too.
+    await page
+      .locator('#velora-announcer', { hasText: 'Welcome back alice' })
+      .waitFor({ state: 'attached' });
     await page.locator('[data-testid$="-owner"]').first().waitFor({ timeout: 20_000 });
     await check(page, 'stream');
 
