@@ -1,4 +1,5 @@
 import { tr } from '../lib/i18n';
+import { DEVICE_HEADER, deviceToken } from './devicetoken';
 import { reachability } from './reachability';
 import { userStorage } from './user';
 import { type JsonObject, readList } from '../models/json';
@@ -179,6 +180,21 @@ export function refusalReason(status: number, text: string): string | undefined 
   }
 }
 
+/** A request that signs in carries this device's token, if the server gave it one. */
+async function addDeviceToken(headers: Record<string, string>): Promise<void> {
+  if (headers.authorization === undefined) return;
+  // Without it the sign-in is only counted against the address; that is no reason to fail.
+  const token = await deviceToken.get().catch(() => '');
+  if (token !== '') headers[DEVICE_HEADER] = token;
+}
+
+/** Keeps the newest device token an answer carries; failing to store it fails no request. */
+async function keepDeviceToken(headers: Headers): Promise<void> {
+  const token = headers.get(DEVICE_HEADER);
+  if (token === null) return;
+  await deviceToken.remember(token).catch(logFailure('Storing the device token'));
+}
+
 /**
  * Sends one API call and checks its status; the one place where requests are made. An address
  * with a dot segment is refused before sending, and a request that gets no answer fails with
@@ -193,7 +209,8 @@ export async function send(base: string, request: ApiRequest): Promise<ApiRespon
       ? await userStorage.getHttpHeaders()
       : headerSpec === 'none'
         ? {}
-        : headerSpec;
+        : { ...headerSpec };
+  await addDeviceToken(headers);
   const init: RequestInit = { method: request.method, headers };
   if (request.body instanceof FormData) init.body = request.body;
   else if (request.body !== undefined) init.body = JSON.stringify(request.body);
@@ -208,6 +225,7 @@ export async function send(base: string, request: ApiRequest): Promise<ApiRespon
     throw new UnreachableError(tr(UNREACHABLE) || UNREACHABLE, { cause: error });
   }
   reachability.reportAnswer();
+  await keepDeviceToken(response.headers);
   if (request.accept !== 'any' && !request.accept.includes(response.status)) {
     const reason = refusalReason(response.status, text);
     throw new ApiException(reason === undefined ? request.error : `${request.error}: ${reason}`);

@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 import { base64 } from '../lib/base64';
 import { apiWebSocketBaseUrl } from './config';
+import { DEVICE_HEADER, deviceToken } from './devicetoken';
 import { buildUrl, queryText } from './http';
 import { userStorage } from './user';
 
@@ -66,6 +67,9 @@ export async function openStream(
 ): Promise<WebSocket> {
   const headers = await userStorage.getHttpHeaders();
   const url = streamUrl(path, query, base);
+  // Only phones can send it: a browser's upgrade carries no headers of the app's own.
+  const token = Platform.OS === 'web' ? '' : await deviceToken.get().catch(() => '');
+  if (token !== '' && headers.authorization !== undefined) headers[DEVICE_HEADER] = token;
   const socket =
     Platform.OS === 'web'
       ? new WebSocket(url, browserProtocols(headers.authorization))
