@@ -66,14 +66,15 @@ test('the token survives a restart of the app', async () => {
   fetchFake.answer({ body: {}, headers: { 'x-velora-device': TOKEN } });
   await read();
   const kept = new Map(secureMap);
-  let sendAfterRestart: typeof send | undefined;
-  jest.isolateModules(() => {
+  await jest.isolateModulesAsync(async () => {
     // The platform's store outlives the app; the modules start afresh.
-    const store = (require('expo-secure-store') as { __store: Map<string, string> }).__store;
-    for (const [key, value] of kept) store.set(key, value);
-    sendAfterRestart = (require('../../src/services/http') as { send: typeof send }).send;
+    const store = (await import('expo-secure-store')) as unknown as {
+      __store: Map<string, string>;
+    };
+    for (const [key, value] of kept) store.__store.set(key, value);
+    const http = await import('../../src/services/http');
+    await http.send(BASE, { method: 'GET', path: 'x', accept: OK, error: 'failed' });
   });
-  await sendAfterRestart?.(BASE, { method: 'GET', path: 'x', accept: OK, error: 'failed' });
   expect(fetchFake.requests[1].headers['x-velora-device']).toBe(TOKEN);
 });
 
