@@ -21,7 +21,9 @@ export function createQueryClient(): QueryClient {
         // instead of a spinner that never ends.
         networkMode: 'always',
       },
-      mutations: { retry: false, networkMode: 'always' },
+      // A finished write is dropped at once too (a running one stays until it settles): kept
+      // for minutes, its clean-up timer alone held a test process alive.
+      mutations: { retry: false, networkMode: 'always', gcTime: 0 },
     },
   });
 }

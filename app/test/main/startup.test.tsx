@@ -9,6 +9,14 @@ let answerStream: () => void = () => undefined;
 let fetched: ReturnType<typeof installFakeFetch>;
 const streamReads = () => fetched.requests.filter((r) => r.url.includes('friendstream')).length;
 
+// Time runs as usual, but what start-up leaves waiting (the early stream's ten-second hold for a
+// page that never comes here) goes with the test file instead of keeping its process alive.
+beforeAll(() => jest.useFakeTimers({ advanceTimers: true }));
+afterAll(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
 beforeEach(async () => {
   await resetState();
   fetched = installFakeFetch((request) =>
