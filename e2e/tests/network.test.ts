@@ -3,6 +3,8 @@ import { describe, test } from 'node:test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { inArray } from 'drizzle-orm';
+import { messages } from '../../server/src/db/schema.ts';
 import { openChat, signInThroughHeader } from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { apiBaseUrl, webUrl } from '../support/env.ts';
@@ -150,5 +152,57 @@ describe('a bad network in the browser', () => {
     }
     assert.deepEqual(errors, []);
     await page.context().close();
+  });
+
+  test('messages written offline wait with a clock, survive a reload and arrive once, in order', async () => {
+    const alice = await newPhonePage(app.browser());
+    const bob = await newPhonePage(app.browser());
+    for (const [{ page }, user] of [
+      [alice, 'alice'],
+      [bob, 'bob'],
+    ] as const) {
+      await page.goto(webUrl);
+      await page.getByTestId('destination-0').click();
+      await signInThroughHeader(page, user, `${user}123`);
+    }
+    await openChat(alice.page, 'bob');
+    await openChat(bob.page, 'alice');
+
+    await app.server().stopApi();
+    const texts = ['Offline one', 'Offline two'];
+    for (const text of texts) {
+      await alice.page.getByTestId('chat-input').fill(text);
+      await alice.page.getByTestId('chat-send').click();
+      await bubble(alice.page, text).waitFor();
+    }
+    const clocks = alice.page.locator('[data-testid$="-waiting"]');
+    assert.equal(await clocks.count(), 2);
+    await shot(alice.page, 'network-5-waiting');
+    // The page is loaded again while the server is still away: the messages are still there.
+    await alice.page.reload();
+    await alice.page
+      .getByTestId('chat-list')
+      .waitFor({ timeout: 20_000 })
+      .catch(() => undefined);
+
+    await app.server().startApi();
+    for (const text of texts) await bubble(bob.page, text).waitFor({ timeout: 20_000 });
+    const shownToBob = await bob.page.locator('[data-testid$="-text"]').allInnerTexts();
+    const order = texts.map((text) => shownToBob.findIndex((t) => t.includes(text)));
+    // Newest at the bottom, which is the list's first item: the second above the first.
+    assert.ok(order[1] < order[0], `order on bob's side: ${order.join(', ')}`);
+    const rows = await app
+      .server()
+      .velora.db.select()
+      .from(messages)
+      .where(inArray(messages.message, texts));
+    // Each stored once, in the order written.
+    assert.deepEqual(
+      rows.sort((a, b) => a.timestamp.getTime() - b.timestamp.getTime()).map((r) => r.message),
+      texts,
+    );
+    assert.equal(await clocks.count(), 0);
+    assert.deepEqual(alice.errors, []);
+    assert.deepEqual(bob.errors, []);
   });
 });

@@ -1,5 +1,5 @@
 import { idempotencyKeys } from './db/schema.ts';
-import { IDEMPOTENCY_SOURCE } from './engine/idempotency.ts';
+import { IDEMPOTENCY_HEADER, IDEMPOTENCY_SOURCE } from './engine/idempotency.ts';
 import { randomUUID } from 'node:crypto';
 import cors from '@fastify/cors';
 import websocket from '@fastify/websocket';
@@ -137,7 +137,13 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowedHeaders: ['authorization', 'content-type', 'accept', DEVICE_HEADER],
+      allowedHeaders: [
+        'authorization',
+        'content-type',
+        'accept',
+        DEVICE_HEADER,
+        IDEMPOTENCY_HEADER,
+      ],
       exposedHeaders: ['location', 'retry-after', NEXT_CURSOR_HEADER, DEVICE_HEADER],
     });
     await app.register(websocket, streamSocketOptions(hub));

@@ -164,6 +164,21 @@ describe('creating requests with an Idempotency-Key', () => {
     });
   }
 
+  it('lets the web app send the header: the preflight allows it', async () => {
+    const origin = t.config.corsOrigins[0];
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/messages',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    assert.ok(preflight.statusCode < 300, String(preflight.statusCode));
+    assert.match(String(preflight.headers['access-control-allow-headers']), /idempotency-key/);
+  });
+
   it('a repeat after the server committed but the answer was lost gets that answer', async () => {
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = t.app.server.address() as AddressInfo;

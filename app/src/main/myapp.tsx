@@ -6,6 +6,7 @@ import Toast from '../widgets/toast';
 import { ConnectionNotice } from '../widgets/connectionnotice';
 import type { QueryClient } from '@tanstack/react-query';
 import { AppQueryProvider } from '../state/queryclient';
+import { useOutbox } from '../state/outbox';
 import { SessionProvider, type SessionSeed } from '../state/session';
 import { pushPlatform } from '../services/push/platform';
 import { AppNavigationContainer } from './appnavigation';
@@ -47,6 +48,8 @@ function Progress() {
 
 /** The running app: green system bars, the page stack and the overlay for toasts and banners. */
 function Shell() {
+  // Writes kept on the device are sent from here on, those of an earlier run first.
+  useOutbox();
   useEffect(() => {
     void lockPortrait();
   }, []);

@@ -18,6 +18,7 @@ import type { Comments } from '../models/moodcomments';
 import { errorText } from '../services/http';
 import { type CommentPiece, commentPieces, mentionedNames } from '../services/mentions';
 import type { RootStackParamList } from '../services/navigation';
+import { useWaiting } from '../state/outbox';
 import { useComments, usePostComment } from '../state/queries/comments';
 import { useMentionedUsers } from '../state/queries/users';
 import { GlobalWidgets } from '../widgets/globalwidgets';
@@ -114,6 +115,7 @@ export function CommentPage({
   const { id, hashtag, owner } = route.params;
   const comments = useComments(id);
   const post = usePostComment(id, hashtag, owner);
+  const waiting = useWaiting('comment', id);
   const [text, setText] = useState('');
   // Read by the send handler, which may run before the field's new value has been rendered.
   const textRef = useRef('');
@@ -177,6 +179,11 @@ export function CommentPage({
             )}
           />
         </View>
+        {waiting.length > 0 ? (
+          <Text style={styles.waiting} testID="comment-waiting" accessibilityLiveRegion="polite">
+            {tr('Waiting for a connection: it will be sent')}
+          </Text>
+        ) : null}
         <View style={styles.bar}>
           <View style={styles.field}>
             <TextInput
@@ -212,6 +219,7 @@ export function CommentPage({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  waiting: { paddingHorizontal: 12, paddingVertical: 4, fontSize: 13, color: colors.textSecondary },
   fill: { flex: 1 },
   list: { flex: 1 },
   row: {

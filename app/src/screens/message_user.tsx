@@ -4,10 +4,12 @@ import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'reac
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useHeaderHeight } from '../lib/headerheight';
 import { tr } from '../lib/i18n';
-import type { Messages } from '../models/messages';
+import { Timestamp } from '../models/extjson';
+import { Messages } from '../models/messages';
 import { CHAT_PICTURE } from '../services/imagepipeline';
 import type { RootStackParamList } from '../services/navigation';
 import { useLinkState } from '../state/connection';
+import { useWaiting } from '../state/outbox';
 import { useChat, useMarkRead, useSendMessage } from '../state/queries/messages';
 import { ChatBubble, DateBubble } from '../features/chat/chatbubble';
 import { chatDays, dateToString, showsDateAbove } from '../features/chat/chatdates';
@@ -30,6 +32,8 @@ interface ChatItemProps {
   partner: string;
   onShown: (message: Messages) => void;
   onOpenPicture: (message: Messages) => void;
+  /** Still on the device, waiting to be sent. */
+  waiting: boolean;
 }
 
 function ChatItem({
@@ -40,6 +44,7 @@ function ChatItem({
   partner,
   onShown,
   onOpenPicture,
+  waiting,
 }: ChatItemProps) {
   // Built means shown: a partner's unread message is marked read (once per page opening).
   useLayoutEffect(() => onShown(message), [message, onShown]);
@@ -51,6 +56,7 @@ function ChatItem({
         own={message.receiver === partner}
         onOpenPicture={onOpenPicture}
         showError={showToast}
+        waiting={waiting}
         testID={`chat-message-${index}`}
       />
     </View>
@@ -130,7 +136,29 @@ export function MessagesUserPage({ route, navigation }: Props) {
     }
   };
 
-  const messages = chat.query.data;
+  // What waits in the outbox shows at the bottom, newest lowest, until it is stored.
+  const waiting = useWaiting('message', partner);
+  const pending = useMemo(
+    () =>
+      waiting
+        .map(
+          (entry) =>
+            new Messages({
+              sender: entry.user,
+              receiver: partner,
+              message: entry.text,
+              image: entry.extra.picture ?? '',
+              timestamp: new Timestamp(entry.createdAt),
+            }),
+        )
+        .reverse(),
+    [waiting, partner],
+  );
+  const loaded = chat.query.data;
+  const messages = useMemo(
+    () => (pending.length === 0 ? loaded : [...pending, ...(loaded ?? [])]),
+    [pending, loaded],
+  );
   const labels = useMemo(
     () => (messages ?? []).map((m) => dateToString(m.timestamp?.date, days)),
     [messages, days],
@@ -144,7 +172,7 @@ export function MessagesUserPage({ route, navigation }: Props) {
     >
       <View style={styles.list}>
         <ListState
-          query={chat.query}
+          query={{ isError: chat.query.isError && messages === undefined, data: messages }}
           testID="chat"
           emptyText=""
           renderList={(items) => (
@@ -153,7 +181,12 @@ export function MessagesUserPage({ route, navigation }: Props) {
               testID="chat-list"
               inverted
               data={items}
-              keyExtractor={(m, i) => m.id?.oid ?? `local-${i}`}
+              keyExtractor={(m, i) =>
+                m.id?.oid ??
+                (i < waiting.length
+                  ? `waiting-${waiting[waiting.length - 1 - i].key}`
+                  : `local-${i}`)
+              }
               renderItem={({ item, index }) => (
                 <ChatItem
                   message={item}
@@ -163,6 +196,7 @@ export function MessagesUserPage({ route, navigation }: Props) {
                   partner={partner}
                   onShown={markRead}
                   onOpenPicture={openPicture}
+                  waiting={index < pending.length}
                 />
               )}
               contentContainerStyle={styles.listContent}

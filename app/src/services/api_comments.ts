@@ -1,5 +1,6 @@
 import { apiBaseUrl } from './config';
 import {
+  ApiException,
   CREATED,
   OK,
   PAGE_SIZE,
@@ -50,15 +51,35 @@ export class CommentsApi {
    * text. A stored one notifies the owner and the mentioned users, without waiting for either.
    */
   async postComment(moodId: string, hashtag: string, text: string, owner: string): Promise<void> {
+    const status = await this.sendComment(moodId, hashtag, text, owner);
+    if (status !== 0 && !CREATED.includes(status)) {
+      throw new ApiException('Comment could not be sent');
+    }
+  }
+
+  /**
+   * Posts a comment and gives the answer's status (0 with nobody signed in, nothing sent); with
+   * a key the server stores it once however often it is sent. A stored one notifies the owner
+   * and the users mentioned.
+   */
+  async sendComment(
+    moodId: string,
+    hashtag: string,
+    text: string,
+    owner: string,
+    idempotencyKey?: string,
+  ): Promise<number> {
     const me = await userStorage.getUserLower();
-    if (me === '') return;
-    await send(this.baseAddress, {
+    if (me === '') return 0;
+    const response = await send(this.baseAddress, {
       method: 'POST',
       path: 'comments',
       body: { usermood: { $oid: moodId }, user: me, comment: text },
-      accept: CREATED,
+      accept: 'any',
       error: 'Comment could not be sent',
+      idempotencyKey,
     });
+    if (!CREATED.includes(response.status)) return response.status;
     new PushNotificationsManager()
       .sendNotification(
         owner,
@@ -69,6 +90,7 @@ export class CommentsApi {
       )
       .catch(logFailure('Comment notification'));
     this.notifyComment(text, me, owner, moodId).catch(logFailure('Mention notifications'));
+    return response.status;
   }
 
   /**

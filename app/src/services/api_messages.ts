@@ -104,20 +104,34 @@ export class MessagesApi {
    * chat can keep what the user wrote.
    */
   async postMessage(receiver: string, text: string, picture: string): Promise<boolean> {
+    return CREATED.includes(await this.sendMessage(receiver, text, picture));
+  }
+
+  /**
+   * Posts a message and gives the answer's status (0 with nobody signed in, nothing sent); with
+   * a key the server stores it once however often it is sent. A stored one notifies the receiver.
+   */
+  async sendMessage(
+    receiver: string,
+    text: string,
+    picture: string,
+    idempotencyKey?: string,
+  ): Promise<number> {
     const me = await userStorage.getUserLower();
-    if (me === '') return false;
+    if (me === '') return 0;
     const response = await send(this.baseAddress, {
       method: 'POST',
       path: 'messages',
       body: { sender: me, receiver, message: text, image: picture },
       accept: 'any',
       error: '',
+      idempotencyKey,
     });
-    if (!CREATED.includes(response.status)) return false;
+    if (!CREATED.includes(response.status)) return response.status;
     new PushNotificationsManager()
       .sendNotification(receiver, `New Message from ${me}`, text, 'NEWMESSAGE', me)
       .catch(logFailure('Message notification'));
-    return true;
+    return response.status;
   }
 
   /** Opens the live stream of the conversation between me and the partner. */

@@ -134,6 +134,8 @@ export interface ApiRequest {
   error: string;
   /** Set when the path is already a complete, encoded address. */
   encoded?: boolean;
+  /** Sent as `Idempotency-Key`: the server writes a repeat of the request only once. */
+  idempotencyKey?: string;
 }
 
 export interface ApiResponse {
@@ -211,6 +213,7 @@ export async function send(base: string, request: ApiRequest): Promise<ApiRespon
         ? {}
         : { ...headerSpec };
   await addDeviceToken(headers);
+  if (request.idempotencyKey !== undefined) headers['idempotency-key'] = request.idempotencyKey;
   const init: RequestInit = { method: request.method, headers };
   if (request.body instanceof FormData) init.body = request.body;
   else if (request.body !== undefined) init.body = JSON.stringify(request.body);

@@ -1,3 +1,4 @@
+import { outbox } from '../../src/services/outbox';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { i18n, initI18n, trPlural } from '../../src/lib/i18n';
 import { CommentPage } from '../../src/screens/comment';
@@ -10,7 +11,6 @@ import {
 } from '../support/fakeFetch';
 import { renderWithProfile } from '../support/profileStack';
 import { resetState, storeSignIn, userDoc } from '../services/helpers';
-import { UNREACHABLE } from '../../src/services/http';
 
 const MOOD = '65f0a1b2c3d4e5f601234567';
 function renderPage() {
@@ -277,34 +277,53 @@ describe('sending', () => {
     expect(toast.mock.calls).toEqual([['Comment sent']]);
   });
 
-  test.each([
-    ['refused', () => (commentStatus = 400), 'Exception: Comment could not be sent'],
-    [
-      'failed',
-      () =>
-        installFakeFetch(async () => {
-          throw new TypeError('Network request failed');
-        }),
-      `Exception: ${UNREACHABLE}`,
-    ],
-  ])(
-    'a %s comment shows the error, puts the text back and notifies nobody',
-    async (_name, breakIt, text) => {
-      renderPage();
-      await settle();
-      breakIt();
-      fireEvent.changeText(screen.getByTestId('comment-input'), 'Hi @carol');
-      fireEvent.press(screen.getByTestId('comment-send'));
-      expect(screen.getByTestId('comment-input').props.value).toBe('');
-      await settle();
-      expect(toast.mock.calls).toEqual([[text]]);
-      expect(screen.getByTestId('comment-input').props.value).toBe('Hi @carol');
-      expect(requestsTo('sendNotification')).toHaveLength(0);
-      expect(requestsTo('moodcomment')).toHaveLength(1);
-      expect(screen.getByTestId('comments-list')).toBeTruthy();
-      expect(screen.queryByTestId('comment-0')).toBeNull();
-    },
-  );
+  test('a refused comment shows the error, puts the text back and notifies nobody', async () => {
+    renderPage();
+    await settle();
+    commentStatus = 400;
+    fireEvent.changeText(screen.getByTestId('comment-input'), 'Hi @carol');
+    fireEvent.press(screen.getByTestId('comment-send'));
+    expect(screen.getByTestId('comment-input').props.value).toBe('');
+    await settle();
+    expect(toast.mock.calls).toEqual([['Exception: Comment could not be sent']]);
+    expect(screen.getByTestId('comment-input').props.value).toBe('Hi @carol');
+    expect(requestsTo('sendNotification')).toHaveLength(0);
+    expect(requestsTo('moodcomment')).toHaveLength(1);
+    expect(screen.queryByTestId('comment-0')).toBeNull();
+    expect(screen.queryByTestId('comment-waiting')).toBeNull();
+  });
+
+  test('a comment that gets no answer waits on the device, said so, and goes once with its key', async () => {
+    renderPage();
+    await settle();
+    let down = true;
+    fetchFake = installFakeFetch(async (request) => {
+      if (down) throw new TypeError('Network request failed');
+      return backend(request);
+    });
+    fireEvent.changeText(screen.getByTestId('comment-input'), 'Hi @carol');
+    fireEvent.press(screen.getByTestId('comment-send'));
+    await settle();
+    expect(screen.getByTestId('comment-waiting')).toHaveTextContent(
+      'Waiting for a connection: it will be sent',
+    );
+    expect(toast).not.toHaveBeenCalled();
+    expect(screen.getByTestId('comment-input').props.value).toBe('');
+    down = false;
+    await act(async () => outbox.flush());
+    await settle();
+    const sent = fetchFake.requests.filter(
+      (r) => r.method === 'POST' && r.url.endsWith('/comments'),
+    );
+    // The attempt without an answer and the one after: one key, so the server stores it once.
+    expect(sent).toHaveLength(2);
+    expect(sent[0].headers['idempotency-key']).toMatch(/^[0-9a-z]+-[0-9a-f]{32}$/);
+    expect(sent[1].headers['idempotency-key']).toBe(sent[0].headers['idempotency-key']);
+    expect(stored).toHaveLength(1);
+    expect(screen.queryByTestId('comment-waiting')).toBeNull();
+    expect(toast.mock.calls).toEqual([['Comment sent']]);
+    expect(screen.getByTestId('comment-0-text')).toHaveTextContent('alice  Hi @carol');
+  });
 
   test('text typed while a failing comment is on its way is kept', async () => {
     commentStatus = 500;

@@ -1,3 +1,4 @@
+import { outbox } from '../../src/services/outbox';
 import { Linking, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -122,7 +123,11 @@ beforeEach(async () => {
     if (isConversation(request.url)) {
       return typeof conversation === 'function' ? conversation() : conversation;
     }
-    if (request.method === 'POST' && request.url === POST) return { status: postStatus, body: {} };
+    if (request.method === 'POST' && request.url === POST) {
+      // 0: the request gets no answer at all.
+      if (postStatus === 0) throw new TypeError('Network request failed');
+      return { status: postStatus, body: {} };
+    }
     return { body: {} };
   });
 });
@@ -354,6 +359,25 @@ test('the partner status: "Offline" without a record, then live from the online-
 });
 
 describe('sending', () => {
+  test('a message without an answer waits at the bottom with a clock and goes once later', async () => {
+    await openChat();
+    postStatus = 0;
+    await type('chat-input', 'from the tunnel');
+    await press('chat-send');
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(screen.getByTestId('chat-message-0-waiting')).toBeTruthy();
+    expect(shownText(0)).toBe(`from the tunnel${' '.repeat(12)}`);
+    expect(toasts).toEqual([]);
+    postStatus = 201;
+    await act(async () => outbox.flush());
+    await settle();
+    expect(screen.queryByTestId('chat-message-0-waiting')).toBeNull();
+    // The attempt without an answer and the one after carry one key: the server stores it once.
+    const sent = fetched.requests.filter((r) => r.method === 'POST' && r.url === POST);
+    expect(sent).toHaveLength(2);
+    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+  });
+
   test('with an empty field and no picture nothing happens', async () => {
     await openChat();
     await press('chat-send');

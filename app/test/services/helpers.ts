@@ -1,3 +1,4 @@
+import { outbox } from '../../src/services/outbox';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { ApiException } from '../../src/services/http';
@@ -20,6 +21,7 @@ export async function resetState(): Promise<void> {
   await AsyncStorage.clear();
   secureMap.clear();
   PushNotificationsManager.resetForTests();
+  outbox.reset();
 }
 
 /** Stores a sign-in the way loginUser leaves it. */

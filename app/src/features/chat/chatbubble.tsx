@@ -45,6 +45,23 @@ interface ChatBubbleProps {
   onOpenPicture: (message: Messages) => void;
   showError: (text: string) => void;
   testID: string;
+  /** Kept on the device until the server can be reached: a clock stands beside the time. */
+  waiting?: boolean;
+}
+
+/** A small clock face drawn of views, for a message that has not left the device yet. */
+function WaitingClock({ testID }: { testID: string }) {
+  return (
+    <View
+      style={styles.clock}
+      testID={testID}
+      accessible
+      accessibilityLabel={tr('Waiting to be sent')}
+    >
+      <View style={styles.clockHour} />
+      <View style={styles.clockMinute} />
+    </View>
+  );
 }
 
 function ChatPicture({ uri, side, testID }: { uri: string; side: number; testID: string }) {
@@ -76,7 +93,14 @@ function ChatPicture({ uri, side, testID }: { uri: string; side: number; testID:
 }
 
 /** One message: the own on the right in green, the partner's on the left in white, each with a nip. */
-export function ChatBubble({ message, own, onOpenPicture, showError, testID }: ChatBubbleProps) {
+export function ChatBubble({
+  message,
+  own,
+  onOpenPicture,
+  showError,
+  testID,
+  waiting = false,
+}: ChatBubbleProps) {
   const { width } = useWindowDimensions();
   const image = message.image ?? '';
   const text = message.message ?? '';
@@ -115,9 +139,12 @@ export function ChatBubble({ message, own, onOpenPicture, showError, testID }: C
         ) : null}
         {image !== '' && text === '' ? (
           <View style={[styles.pictureTime, !own && { width: side }]}>
-            <Text style={styles.time} testID={`${testID}-time`} {...timeLabel}>
-              {time}
-            </Text>
+            <View style={styles.timeRow}>
+              {waiting ? <WaitingClock testID={`${testID}-waiting`} /> : null}
+              <Text style={styles.time} testID={`${testID}-time`} {...timeLabel}>
+                {time}
+              </Text>
+            </View>
           </View>
         ) : null}
         {text !== '' ? (
@@ -130,9 +157,12 @@ export function ChatBubble({ message, own, onOpenPicture, showError, testID }: C
               showError={showError}
               testID={`${testID}-text`}
             />
-            <Text style={[styles.time, styles.textTime]} testID={`${testID}-time`} {...timeLabel}>
-              {time}
-            </Text>
+            <View style={[styles.timeRow, styles.textTime]}>
+              {waiting ? <WaitingClock testID={`${testID}-waiting`} /> : null}
+              <Text style={styles.time} testID={`${testID}-time`} {...timeLabel}>
+                {time}
+              </Text>
+            </View>
           </View>
         ) : null}
       </View>
@@ -184,6 +214,31 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, color: colors.text },
   time: { fontSize: 12, color: colors.textSecondary },
   textTime: { position: 'absolute', right: 0, bottom: 0 },
+  timeRow: { flexDirection: 'row', alignItems: 'center' },
+  clock: {
+    width: 11,
+    height: 11,
+    borderRadius: 5.5,
+    borderWidth: 1.2,
+    borderColor: colors.textSecondary,
+    marginRight: 3,
+  },
+  clockHour: {
+    position: 'absolute',
+    left: 3.7,
+    top: 1.5,
+    width: 1.2,
+    height: 3.5,
+    backgroundColor: colors.textSecondary,
+  },
+  clockMinute: {
+    position: 'absolute',
+    left: 3.7,
+    top: 3.8,
+    width: 3,
+    height: 1.2,
+    backgroundColor: colors.textSecondary,
+  },
   dateRow: { alignItems: 'center', marginVertical: 6 },
   date: {
     fontSize: 12,

@@ -1,8 +1,10 @@
+import { ApiException } from '../../services/http';
+import { outbox } from '../../services/outbox';
+import { installOutboxSenders } from '../outboxsenders';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { CommentsApi } from '../../services/api_comments';
 import { queryRoots } from './keys';
 import { usePagedList } from './paging';
-import { invalidateMoods } from './moods';
 
 export const commentKeys = {
   all: [queryRoots.comments] as const,
@@ -23,11 +25,17 @@ interface PostCommentArgs {
 export function usePostComment(moodId: string, hashtag: string, owner: string) {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ text }: PostCommentArgs) =>
-      new CommentsApi().postComment(moodId, hashtag, text, owner),
-    onSuccess: () => {
-      void client.invalidateQueries({ queryKey: commentKeys.all });
-      void invalidateMoods(client);
+    // Kept on the device until stored: while the server cannot be reached it waits there; a
+    // refusal fails the mutation so the page gives the text back.
+    mutationFn: async ({ text }: PostCommentArgs) => {
+      installOutboxSenders(client);
+      const outcome = await outbox.add({
+        kind: 'comment',
+        target: moodId,
+        text,
+        extra: { hashtag, owner },
+      });
+      if (outcome === 'refused') throw new ApiException('Comment could not be sent');
     },
   });
 }

@@ -8,6 +8,8 @@ import { IgnoreApi } from '../../services/api_ignore';
 import { MessagesApi } from '../../services/api_messages';
 import { OnlinestatusApi } from '../../services/api_onlinestatus';
 import { connectionManager } from '../../services/connections';
+import { outbox } from '../../services/outbox';
+import { installOutboxSenders } from '../outboxsenders';
 import { queryRoots } from './keys';
 import { type PagedList, type Pages, updatePagedItems, usePagedList } from './paging';
 import { useProfile } from './users';
@@ -246,11 +248,18 @@ export interface OutgoingMessage {
 export function useSendMessage(partner: string) {
   const client = useQueryClient();
   return useMutation({
+    // Kept on the device until stored: while the server cannot be reached it waits there (and
+    // the chat shows it with a clock); refused, the mutation fails so the page gives it back.
     mutationFn: async ({ text, picture }: OutgoingMessage) => {
-      const stored = await new MessagesApi().postMessage(partner, text, picture);
-      if (!stored) throw new MessageNotSentError('The message could not be sent');
+      installOutboxSenders(client);
+      const outcome = await outbox.add({
+        kind: 'message',
+        target: partner,
+        text,
+        extra: { picture },
+      });
+      if (outcome === 'refused') throw new MessageNotSentError('The message could not be sent');
     },
-    onSuccess: () => client.invalidateQueries({ queryKey: messageKeys.conversations }),
   });
 }
 
