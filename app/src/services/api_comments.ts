@@ -6,10 +6,10 @@ import {
   PAGE_SIZE,
   type Page,
   errorText,
+  getPage,
   logFailure,
   pageQuery,
   queryValue,
-  readPage,
   send,
 } from './http';
 import { UserApi } from './api_user';
@@ -36,13 +36,12 @@ export class CommentsApi {
 
   /** One page of a mood's comments, oldest first. */
   async getCommentsPage(moodId: string, cursor?: string): Promise<Page<Comments>> {
-    const response = await send(this.baseAddress, {
-      method: 'GET',
-      path: `comments/_aggrs/moodcomment?avars={"usermood":{"$oid": "${queryValue(moodId)}"}}&${pageQuery(PAGE_SIZE, cursor)}`,
-      accept: OK,
-      error: 'Error while getting comments',
-    });
-    return readPage(response, Comments.fromJson);
+    return getPage(
+      this.baseAddress,
+      `comments/_aggrs/moodcomment?avars={"usermood":{"$oid": "${queryValue(moodId)}"}}&${pageQuery(PAGE_SIZE, cursor)}`,
+      'Error while getting comments',
+      Comments.fromJson,
+    );
   }
 
   /**

@@ -5,10 +5,10 @@ import {
   PAGE_SIZE,
   type Page,
   WRITE_OK,
+  getPage,
   logFailure,
   pageQuery,
   queryValue,
-  readPage,
   send,
 } from './http';
 import { PushNotificationsManager } from './notifications';
@@ -136,7 +136,7 @@ export class FriendsApi {
 
   /** One page of the open requests, newest first; the first page without a cursor. */
   async getFriendRequestsPage(cursor?: string): Promise<Page<FriendsPending>> {
-    return this.getPage(
+    return this.getListPage(
       'friends_pending/_aggrs/requestuser',
       'Error while getting friend requests',
       FriendsPending.fromJson,
@@ -146,7 +146,7 @@ export class FriendsApi {
 
   /** One page of the followers, newest first. */
   async getSubscribersPage(cursor?: string): Promise<Page<FriendsUser>> {
-    return this.getPage(
+    return this.getListPage(
       'friends/_aggrs/friendsuser',
       'Error while getting subscribers',
       FriendsUser.fromJson,
@@ -156,7 +156,7 @@ export class FriendsApi {
 
   /** One page of the followed users, newest first. */
   async getSubscriptionsPage(cursor?: string): Promise<Page<FriendsApproved>> {
-    return this.getPage(
+    return this.getListPage(
       'friends/_aggrs/friendsapproved',
       'Error while getting subscriptions',
       FriendsApproved.fromJson,
@@ -164,19 +164,13 @@ export class FriendsApi {
     );
   }
 
-  private async getPage<T>(
+  private getListPage<T>(
     path: string,
     error: string,
     read: (json: JsonObject) => T,
     cursor: string | undefined,
   ): Promise<Page<T>> {
-    const response = await send(this.baseAddress, {
-      method: 'GET',
-      path: `${path}?${pageQuery(PAGE_SIZE, cursor)}`,
-      accept: OK,
-      error,
-    });
-    return readPage(response, read);
+    return getPage(this.baseAddress, `${path}?${pageQuery(PAGE_SIZE, cursor)}`, error, read);
   }
 
   private async bulkDelete(path: string, error: string): Promise<void> {

@@ -1,14 +1,5 @@
 import { apiBaseUrl } from './config';
-import {
-  OK,
-  PAGE_SIZE,
-  type Page,
-  logFailure,
-  pageQuery,
-  queryValue,
-  readPage,
-  send,
-} from './http';
+import { OK, PAGE_SIZE, type Page, getPage, logFailure, pageQuery, queryValue, send } from './http';
 import { PushNotificationsManager } from './notifications';
 import { userStorage } from './user';
 import { readList } from '../models/json';
@@ -62,12 +53,11 @@ export class LikesApi {
 
   /** One page of a mood's likes, newest first. */
   async getLikesForMoodPage(moodId: string, cursor?: string): Promise<Page<Moodlikes>> {
-    const response = await send(this.baseAddress, {
-      method: 'GET',
-      path: `likes/_aggrs/moodlikes?avars={"usermood":{"$oid": "${queryValue(moodId)}"}}&${pageQuery(PAGE_SIZE, cursor)}`,
-      accept: OK,
-      error: 'Error while getting likes',
-    });
-    return readPage(response, Moodlikes.fromJson);
+    return getPage(
+      this.baseAddress,
+      `likes/_aggrs/moodlikes?avars={"usermood":{"$oid": "${queryValue(moodId)}"}}&${pageQuery(PAGE_SIZE, cursor)}`,
+      'Error while getting likes',
+      Moodlikes.fromJson,
+    );
   }
 }

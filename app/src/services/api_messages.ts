@@ -5,12 +5,12 @@ import {
   OK,
   PAGE_SIZE,
   type Page,
+  getPage,
   jsonEscape,
   logFailure,
   pageQuery,
   pathSegment,
   queryValue,
-  readPage,
   send,
 } from './http';
 import { PushNotificationsManager } from './notifications';
@@ -66,25 +66,23 @@ export class MessagesApi {
 
   /** One page of the conversations, the latest first; the first page without a cursor. */
   async getMessagesAllUserPage(cursor?: string): Promise<Page<MessagesAllUser>> {
-    const response = await send(this.baseAddress, {
-      method: 'GET',
-      path: `users/_aggrs/usermessages?${pageQuery(PAGE_SIZE, cursor)}`,
-      accept: OK,
-      error: 'Error while loading messages',
-    });
-    return readPage(response, MessagesAllUser.fromJson);
+    return getPage(
+      this.baseAddress,
+      `users/_aggrs/usermessages?${pageQuery(PAGE_SIZE, cursor)}`,
+      'Error while loading messages',
+      MessagesAllUser.fromJson,
+    );
   }
 
   /** One page of the conversation with the partner, newest first, then older ones. */
   async getMessagesWithUserPage(partner: string, cursor?: string): Promise<Page<Messages>> {
     const p = queryValue(partner);
-    const response = await send(this.baseAddress, {
-      method: 'GET',
-      path: `messages?filter={"$or":[{"receiver":"${p}"},{"sender":"${p}"}]}&sort={"timestamp":-1}&${pageQuery(CHAT_PAGE_SIZE, cursor)}`,
-      accept: OK,
-      error: 'Error while getting messages',
-    });
-    return readPage(response, Messages.fromJson);
+    return getPage(
+      this.baseAddress,
+      `messages?filter={"$or":[{"receiver":"${p}"},{"sender":"${p}"}]}&sort={"timestamp":-1}&${pageQuery(CHAT_PAGE_SIZE, cursor)}`,
+      'Error while getting messages',
+      Messages.fromJson,
+    );
   }
 
   /** Marks a message read; the answer does not matter to anyone. */

@@ -1,17 +1,17 @@
 import { apiBaseUrl } from './config';
 import type { Position } from './gps';
 import {
+  type ApiResponse,
   NO_CONTENT,
   OK,
   PAGE_SIZE,
   type Page,
   WRITE_OK,
-  type ApiResponse,
+  getPage,
   logFailure,
   pageQuery,
   pathSegment,
   queryValue,
-  readPage,
   send,
 } from './http';
 import { userStorage } from './user';
@@ -151,13 +151,12 @@ export class MoodsApi {
 
   /** One page of the signed-in user's own moods, newest first. */
   async getMoodsUserPage(cursor?: string): Promise<Page<Usermood>> {
-    const response = await send(this.baseAddress, {
-      method: 'GET',
-      path: `moods_user/_aggrs/usermoods?${pageQuery(PAGE_SIZE, cursor)}`,
-      accept: OK,
-      error: 'Error while getting moods',
-    });
-    return readPage(response, Usermood.fromJson);
+    return getPage(
+      this.baseAddress,
+      `moods_user/_aggrs/usermoods?${pageQuery(PAGE_SIZE, cursor)}`,
+      'Error while getting moods',
+      Usermood.fromJson,
+    );
   }
 
   async deleteUserMoodSingle(moodId: string): Promise<string> {

@@ -5,11 +5,11 @@ import {
   PAGE_SIZE,
   type Page,
   WRITE_OK,
+  getPage,
   logFailure,
   pageQuery,
   pathSegment,
   queryText,
-  readPage,
   send,
 } from './http';
 import { OnlinestatusApi } from './api_onlinestatus';
@@ -101,13 +101,12 @@ export class UserApi {
    */
   async searchUserPage(text: string, cursor?: string): Promise<Page<User>> {
     const me = await userStorage.getUserLower();
-    const response = await send(this.baseAddress, {
-      method: 'GET',
-      path: `users?filter={%22_id%22:/${queryText(literalPattern(text))}/}&${pageQuery(PAGE_SIZE, cursor)}`,
-      accept: OK,
-      error: 'Error while loading profile',
-    });
-    const page = readPage(response, User.fromJson);
+    const page = await getPage(
+      this.baseAddress,
+      `users?filter={%22_id%22:/${queryText(literalPattern(text))}/}&${pageQuery(PAGE_SIZE, cursor)}`,
+      'Error while loading profile',
+      User.fromJson,
+    );
     return { ...page, items: page.items.filter((user) => user.id !== 'admin' && user.id !== me) };
   }
 

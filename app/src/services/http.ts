@@ -261,6 +261,16 @@ export function pageQuery(size: number, cursor: string | undefined): string {
     : `pagesize=${size}&cursor=${encodeURIComponent(cursor)}`;
 }
 
+/** Reads one page of a paged list: a GET of the path that accepts 200 only. */
+export async function getPage<T>(
+  baseAddress: string,
+  path: string,
+  error: string,
+  read: (json: JsonObject) => T,
+): Promise<Page<T>> {
+  return readPage(await send(baseAddress, { method: 'GET', path, accept: OK, error }), read);
+}
+
 /** Reads a page's answer: its list and the next page's cursor. */
 export function readPage<T>(response: ApiResponse, read: (json: JsonObject) => T): Page<T> {
   const next = response.headers.get(NEXT_CURSOR);
