@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
@@ -48,4 +50,17 @@ export async function openChat(page: Page, partner: string): Promise<void> {
   // The row is named by what it shows: the partner, then the latest message.
   await page.getByRole('button', { name: new RegExp(`^${partner}\\b`) }).click();
   await page.getByTestId('chat-list').waitFor({ timeout: 20_000 });
+}
+
+/** Screenshots of the way, into E2E_SCREENSHOT_DIR when it is set. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const shots = process.env.E2E_SCREENSHOT_DIR;
+  if (shots === undefined || shots === '') return;
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+/** The chat bubble showing the text, once it is there. */
+export function bubble(page: Page, text: string) {
+  return page.locator('[data-testid$="-text"]').filter({ hasText: text });
 }

@@ -1,28 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createApp, type VeloraApp } from '../../server/src/app.ts';
 import { messages } from '../../server/src/db/schema.ts';
 import { newObjectId } from '../../server/src/db/ids.ts';
-import { expectToast, openChat, sampleJpeg, signInThroughHeader } from '../support/app.ts';
+import {
+  bubble,
+  expectToast,
+  openChat,
+  sampleJpeg,
+  shot,
+  signInThroughHeader,
+} from '../support/app.ts';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
 import { apiBaseUrl, webBuildDir, webUrl } from '../support/env.ts';
 import { type RunningServer, startServer } from '../support/server.ts';
-
-/** Screenshots of the way, into E2E_SCREENSHOT_DIR when it is set. */
-async function shot(page: Page, name: string): Promise<void> {
-  const shots = process.env.E2E_SCREENSHOT_DIR;
-  if (shots === undefined || shots === '') return;
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
-
-/** The chat bubble showing the text, once it is there. */
-function bubble(page: Page, text: string) {
-  return page.locator('[data-testid$="-text"]').filter({ hasText: text });
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').fill(text);

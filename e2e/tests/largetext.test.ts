@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { signInOnStream } from '../support/app.ts';
+import { shot, signInOnStream } from '../support/app.ts';
 import { webUrl } from '../support/env.ts';
 import { useAppUnderTest } from '../support/suite.ts';
 
@@ -22,14 +20,6 @@ async function zoomedPhone(browser: Browser): Promise<{ page: Page; errors: stri
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return { page, errors };
-}
-
-/** Screenshots for a reader, into E2E_SCREENSHOT_DIR when it is set. */
-async function shot(page: Page, name: string): Promise<void> {
-  const dir = process.env.E2E_SCREENSHOT_DIR;
-  if (dir === undefined || dir === '') return;
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: path.join(dir, `zoom200-${name}.png`) });
 }
 
 const CONTROLS = 'button, input, textarea, [role="button"], [role="tab"], [role="slider"]';
@@ -109,7 +99,7 @@ describe('the app at 200 % zoom in the browser', () => {
     await page.goto(webUrl);
     await page.getByTestId('page-mood').waitFor({ timeout: 30_000 });
     await page.locator('[inert]').waitFor({ state: 'detached', timeout: 30_000 });
-    await shot(page, 'mood');
+    await shot(page, 'zoom200-mood');
     assert.deepEqual(await layoutFaults(page), []);
 
     // The slider's value indicator while the thumb is dragged: its texts inside it.
@@ -120,7 +110,7 @@ describe('the app at 200 % zoom in the browser', () => {
     await page.mouse.move(slider.x + slider.width * 0.7, slider.y + slider.height / 2);
     const indicator = page.getByTestId('mood-slider-indicator');
     await indicator.waitFor();
-    await shot(page, 'mood-slider');
+    await shot(page, 'zoom200-mood-slider');
     const fits = await indicator.evaluate((box) => {
       const outer = box.getBoundingClientRect();
       return [...box.children].every((child) => {
@@ -133,12 +123,12 @@ describe('the app at 200 % zoom in the browser', () => {
 
     // Further down the page: the send and picture buttons.
     await page.getByTestId('mood-send').scrollIntoViewIfNeeded();
-    await shot(page, 'mood-buttons');
+    await shot(page, 'zoom200-mood-buttons');
     assert.deepEqual(await layoutFaults(page), []);
 
     await page.getByTestId('header-photo').first().click();
     await page.getByTestId('login-username').waitFor();
-    await shot(page, 'login');
+    await shot(page, 'zoom200-login');
     assert.deepEqual(await layoutFaults(page), []);
     await page.getByTestId('login-submit').scrollIntoViewIfNeeded();
     assert.deepEqual(await layoutFaults(page), []);
@@ -151,7 +141,7 @@ describe('the app at 200 % zoom in the browser', () => {
     await page.goto(webUrl);
     await signInOnStream(page, 'alice', 'alice123');
     await page.locator('[data-testid$="-owner"]').first().waitFor({ timeout: 20_000 });
-    await shot(page, 'stream');
+    await shot(page, 'zoom200-stream');
     assert.deepEqual(await layoutFaults(page, '[data-testid="stream-list"]'), []);
 
     await page.getByTestId('header-messages').first().click();
@@ -159,7 +149,7 @@ describe('the app at 200 % zoom in the browser', () => {
     await page.getByRole('button', { name: /^bob\b/ }).click();
     await page.getByTestId('chat-input').waitFor({ timeout: 20_000 });
     await page.getByTestId('chat-input').fill('A longer message, to see the field grow or scroll');
-    await shot(page, 'chat');
+    await shot(page, 'zoom200-chat');
     const bar = await layoutFaults(page);
     assert.deepEqual(bar, []);
     const input = await page.getByTestId('chat-input').boundingBox();

@@ -1,28 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { inArray } from 'drizzle-orm';
 import { messages } from '../../server/src/db/schema.ts';
-import { openChat, signInThroughHeader } from '../support/app.ts';
+import { bubble, openChat, shot, signInThroughHeader } from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { apiBaseUrl, webUrl } from '../support/env.ts';
 import { useAppUnderTest } from '../support/suite.ts';
 
 const app = useAppUnderTest();
-
-/** Screenshots of the way, into E2E_SCREENSHOT_DIR when it is set. */
-async function shot(page: Page, name: string): Promise<void> {
-  const shots = process.env.E2E_SCREENSHOT_DIR;
-  if (shots === undefined || shots === '') return;
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
-
-function bubble(page: Page, text: string) {
-  return page.locator('[data-testid$="-text"]').filter({ hasText: text });
-}
 
 /** A message from bob to alice, straight through the API as his phone would post it. */
 async function postAsBob(text: string): Promise<void> {
