@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createApp, type VeloraApp } from '../../server/src/app.ts';
 import { type Config, loadConfig } from '../../server/src/config.ts';
+import { newObjectId } from '../../server/src/db/ids.ts';
+import { messages } from '../../server/src/db/schema.ts';
 import { seedDemo } from '../../server/src/demo/seed.ts';
 import { createWebServer } from '../../server/src/web.ts';
 import { apiBaseUrl, apiPort, webBuildDir, webPort, webUrl } from './env.ts';
@@ -98,4 +100,27 @@ export async function startServer(settings: Record<string, string> = {}): Promis
     startWeb,
     stop,
   };
+}
+
+/**
+ * A chat picture from one user to another, written through the server's writer as a posted
+ * message is, so that streams and kept answers hear of it.
+ */
+export async function writePictureMessage(
+  server: RunningServer,
+  sender: string,
+  receiver: string,
+  image: string,
+): Promise<void> {
+  await server.velora.services.writer.run((write) =>
+    write.insert(messages, {
+      id: newObjectId(),
+      etag: newObjectId(),
+      timestamp: new Date(),
+      sender,
+      receiver,
+      message: '',
+      image,
+    }),
+  );
 }

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { messages } from '../../server/src/db/schema.ts';
-import { newObjectId } from '../../server/src/db/ids.ts';
 import { signInOnStream } from '../support/app.ts';
 import {
   type AuditException,
@@ -13,6 +11,7 @@ import {
 } from '../support/audit.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { webUrl } from '../support/env.ts';
+import { writePictureMessage } from '../support/server.ts';
 import { useAppUnderTest } from '../support/suite.ts';
 
 const GREEN = '#4caf50';
@@ -155,18 +154,7 @@ describe('the accessibility engine on every page', () => {
       .locator(`[data-testid^="${card}-picture-"] img`)
       .first()
       .getAttribute('src');
-    await app
-      .server()
-      .velora.db.insert(messages)
-      .values({
-        id: newObjectId(),
-        etag: newObjectId(),
-        timestamp: new Date(),
-        sender: 'bob',
-        receiver: 'alice',
-        message: '',
-        image: (src ?? '').replace(/\?.*$/, ''),
-      });
+    await writePictureMessage(app.server(), 'bob', 'alice', (src ?? '').replace(/\?.*$/, ''));
 
     await page.getByTestId('header-messages').first().click();
     await page.getByTestId('conversations-list').waitFor({ timeout: 20_000 });

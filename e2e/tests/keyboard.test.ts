@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { messages } from '../../server/src/db/schema.ts';
-import { newObjectId } from '../../server/src/db/ids.ts';
 import { signInOnStream } from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { webUrl } from '../support/env.ts';
+import { writePictureMessage } from '../support/server.ts';
 import { useAppUnderTest } from '../support/suite.ts';
 
 interface Focused {
@@ -173,18 +172,7 @@ describe('keyboards in the browser', () => {
     assert.equal((await focused(page))?.id, 'mood-photo');
 
     // The full-screen viewer, from a picture in the chat.
-    await app
-      .server()
-      .velora.db.insert(messages)
-      .values({
-        id: newObjectId(),
-        etag: newObjectId(),
-        timestamp: new Date(),
-        sender: 'bob',
-        receiver: 'alice',
-        message: '',
-        image: (src ?? '').replace(/\?.*$/, ''),
-      });
+    await writePictureMessage(app.server(), 'bob', 'alice', (src ?? '').replace(/\?.*$/, ''));
     await page.getByTestId('header-messages').first().click();
     await page.getByTestId('conversations-list').waitFor({ timeout: 20_000 });
     await page.getByRole('button', { name: /^bob\b/ }).click();
