@@ -53,6 +53,20 @@ export function didChangeAppLifecycleState(state: AppStateStatus): void {
   postStatus(state === 'active' ? 'Online' : 'Offline');
 }
 
+/**
+ * Presence of whoever is signed in, the one stored at start or one who signs in later: "Online"
+ * at once, then the lifecycle until they sign out (signing out itself posts "Offline" while the
+ * sign-in is still stored).
+ */
+function usePresence(userId: string | null): void {
+  useEffect(() => {
+    if (userId === null) return;
+    postStatus('Online');
+    const observer = AppState.addEventListener('change', didChangeAppLifecycleState);
+    return () => observer.remove();
+  }, [userId]);
+}
+
 /** The home shell: the selected destination's page above a bar of all five. */
 export function HomePage() {
   const session = useSession();
@@ -72,19 +86,14 @@ export function HomePage() {
   }, []);
 
   // The sign-in as first known chooses the page: a signed-out user starts on the mood posting
-  // page, which offers sign-in. Presence follows the app only for the user signed in then.
+  // page, which offers sign-in.
   const [startSignedIn, setStartSignedIn] = useState(session.known ? session.signedIn : undefined);
   useEffect(() => {
     if (!session.known || startSignedIn !== undefined) return;
     setStartSignedIn(session.signedIn);
     if (!tapped.current) setCurrentIndex(session.signedIn ? 0 : MOOD_INDEX);
   }, [session.known, session.signedIn, startSignedIn]);
-  useEffect(() => {
-    if (startSignedIn !== true) return;
-    postStatus('Online');
-    const observer = AppState.addEventListener('change', didChangeAppLifecycleState);
-    return () => observer.remove();
-  }, [startSignedIn]);
+  usePresence(session.user?.id ?? null);
   // Disposal says "Offline" whoever was signed in (nothing is sent without a sign-in).
   useEffect(() => () => postStatus('Offline'), []);
 

@@ -1,9 +1,9 @@
 import { AppState, type AppStateStatus } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { HomePage } from '../../src/main/homepage';
 import { userStorage } from '../../src/services/user';
-import { SessionSeed } from '../../src/state/session';
+import { type Session, SessionSeed, useSession } from '../../src/state/session';
 import { AppProviders } from '../support/providers';
 import { PushNotificationsManager } from '../../src/services/notifications';
 import { installFakeFetch } from '../support/fakeFetch';
@@ -63,6 +63,26 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** Renders the shell with a handle on its session, to sign in and out as the pages do. */
+function renderWithSession(): () => Session {
+  let session: Session | null = null;
+  function Probe() {
+    session = useSession();
+    return null;
+  }
+  render(
+    <>
+      <HomePage />
+      <Probe />
+    </>,
+    { wrapper: AppProviders },
+  );
+  return () => {
+    if (session === null) throw new Error('no session yet');
+    return session;
+  };
+}
+
 describe('the home shell reports presence and starts pushes', () => {
   test('first start without a user: pushes start, no status is posted, nothing observed', async () => {
     const view = render(<HomePage />, { wrapper: AppProviders });
@@ -99,16 +119,56 @@ describe('the home shell reports presence and starts pushes', () => {
     expect(firstPost?.body).toBe('{"user":"alice","status":"Online"}');
   });
 
-  test('a user who signs in later is not followed until the shell is created anew', async () => {
-    const view = render(<HomePage />, { wrapper: AppProviders });
+  test('a sign-in inside the app: "Online" once, then the lifecycle is followed', async () => {
+    const session = renderWithSession();
     await settle();
-    await storeSignIn('Alice');
+    expect(lifecycle).toHaveLength(0);
+    await act(() => session().signIn('Alice', 'secret'));
+    await settle();
+    expect(posts()).toEqual(['Online']);
+    expect(lifecycle).toHaveLength(1);
+    await change('background');
     await change('active');
-    expect(posts()).toEqual([]);
-    view.unmount();
+    expect(posts()).toEqual(['Online', 'Offline', 'Online']);
+    const online = fetched.requests.find((r) => r.method === 'POST');
+    expect(online?.body).toBe('{"user":"alice","status":"Online"}');
+    expect(online?.headers.authorization).toBe(ALICE_AUTH);
+  });
+
+  test('sign-out: "Offline" with the user\'s authorisation, then the lifecycle is no longer followed', async () => {
+    await storeSignIn('Alice');
+    const session = renderWithSession();
     await settle();
-    // Disposal posts "Offline" even without an observer.
-    expect(posts()).toEqual(['Offline']);
+    expect(posts()).toEqual(['Online']);
+    await act(() => session().signOut());
+    await settle();
+    expect(posts()).toEqual(['Online', 'Offline']);
+    const offline = fetched.requests.filter((r) => r.method === 'POST')[1];
+    expect(offline.body).toBe('{"user":"alice","status":"Offline"}');
+    expect(offline.headers.authorization).toBe(ALICE_AUTH);
+    expect(removed).toBe(1);
+    await change('active');
+    expect(posts()).toEqual(['Online', 'Offline']);
+  });
+
+  test('another user signing in after a sign-out is followed in turn', async () => {
+    await storeSignIn('Alice');
+    const session = renderWithSession();
+    await settle();
+    await act(() => session().signOut());
+    await settle();
+    await act(() => session().signIn('Bob', 'secret'));
+    await settle();
+    const statuses = fetched.requests
+      .filter((r) => r.method === 'POST' && r.url.endsWith('/onlinestatus'))
+      .map((r) => r.body);
+    expect(statuses).toEqual([
+      '{"user":"alice","status":"Online"}',
+      '{"user":"alice","status":"Offline"}',
+      '{"user":"bob","status":"Online"}',
+    ]);
+    expect(lifecycle).toHaveLength(2);
+    expect(removed).toBe(1);
   });
 
   test('refused posts and a failed push registration change nothing in the shell', async () => {
