@@ -162,6 +162,7 @@ export async function createApp(config: Config, options: AppOptions = {}): Promi
       prefix: config.storagePath.slice(0, -1),
       config,
       db: database.db,
+      writer,
     });
     registerFriendRequests(app, services);
     registerCountryRoutes(app, services);

@@ -21,6 +21,7 @@ before(async () => {
     { logger: { level: 'debug', stream: { write: (line: string) => logLines.push(line) } } },
   );
   await register(t.app, 'alice');
+  await register(t.app, 'bob');
 });
 after(() => t.close());
 
@@ -60,6 +61,7 @@ function upload(
   payload: Buffer,
   authorization: string | null = basic('alice', password('alice')),
   url = '/storage/',
+  key?: string,
 ): Promise<LightMyRequestResponse> {
   return t.app.inject({
     method: 'POST',
@@ -67,6 +69,7 @@ function upload(
     headers: {
       'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
       ...(authorization === null ? {} : { authorization }),
+      ...(key === undefined ? {} : { 'idempotency-key': key }),
     },
     payload,
   });
@@ -174,6 +177,91 @@ describe('upload', () => {
       data.every((value) => value > 250),
       'not white',
     );
+  });
+});
+
+describe('uploads with an Idempotency-Key', () => {
+  const alice = basic('alice', password('alice'));
+  const bob = basic('bob', password('bob'));
+  const keyed = async (who: string, picture: Buffer, key: string) =>
+    upload(multipart([filePart(picture)]), who, undefined, key);
+
+  it('stores a repeat once and answers it with the first name', async () => {
+    const picture = await solid(12, 12, '#112233').jpeg().toBuffer();
+    const before = storedFiles().length;
+    const first = await keyed(alice, picture, 'picture-key-0001');
+    const again = await keyed(alice, picture, 'picture-key-0001');
+    assert.equal(first.statusCode, 200, first.body);
+    assert.equal(again.statusCode, 200, again.body);
+    assert.equal(again.body, first.body);
+    assert.match(first.body, /^\{"filename":"[0-9a-f]{32}\.jpg"\}$/);
+    assert.equal(storedFiles().length, before + 1);
+    assert.deepEqual(fs.readdirSync(path.join(t.config.storageDir, 'tmp')), []);
+  });
+
+  it('stores two repeats at the same time once', async () => {
+    const picture = await solid(12, 12, '#445566').jpeg().toBuffer();
+    const before = storedFiles().length;
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => keyed(alice, picture, 'picture-key-concurrent')),
+    );
+    assert.deepEqual(
+      answers.map((a) => a.statusCode),
+      [200, 200, 200],
+    );
+    assert.equal(new Set(answers.map((a) => a.body)).size, 1);
+    assert.equal(storedFiles().length, before + 1);
+  });
+
+  it('refuses another picture under a used key with 422 and stores nothing', async () => {
+    await keyed(alice, await solid(12, 12, '#778899').jpeg().toBuffer(), 'picture-key-0002');
+    const before = storedFiles().length;
+    const other = await keyed(alice, await solid(13, 12).jpeg().toBuffer(), 'picture-key-0002');
+    assert.equal(other.statusCode, 422);
+    assert.deepEqual(other.json(), {
+      message: 'Idempotency-Key was already used for another request',
+    });
+    assert.equal(storedFiles().length, before);
+  });
+
+  it('keeps the keys of two users apart', async () => {
+    const picture = await solid(12, 12, '#aabbcc').jpeg().toBuffer();
+    const mine = await keyed(alice, picture, 'picture-key-shared');
+    const theirs = await keyed(bob, picture, 'picture-key-shared');
+    assert.equal(theirs.statusCode, 200, theirs.body);
+    assert.notEqual(theirs.body, mine.body);
+    const { filename } = theirs.json<{ filename: string }>();
+    const note = JSON.parse(
+      fs.readFileSync(
+        path.join(t.config.storageDir, 'meta', filename.replace('.jpg', '.json')),
+        'utf8',
+      ),
+    ) as { uploader: string };
+    assert.equal(note.uploader, 'bob');
+  });
+
+  it('refuses a malformed key with 400 and stores nothing', async () => {
+    const before = storedFiles().length;
+    for (const key of ['short', 'a key with spaces', 'x'.repeat(129)]) {
+      const response = await keyed(alice, await solid(9, 9).jpeg().toBuffer(), key);
+      assert.equal(response.statusCode, 400, key);
+      assert.match(response.json<{ message: string }>().message, /^Idempotency-Key must be/);
+    }
+    assert.equal(storedFiles().length, before);
+  });
+
+  it('lets the web app send the header: the preflight allows it', async () => {
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/storage/',
+      headers: {
+        origin: t.config.corsOrigins[0],
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    assert.ok(preflight.statusCode < 300, String(preflight.statusCode));
+    assert.match(String(preflight.headers['access-control-allow-headers']), /idempotency-key/);
   });
 });
 

@@ -3,6 +3,7 @@ import { and, eq } from 'drizzle-orm';
 import { newObjectId } from '../db/ids.ts';
 import { idempotencyKeys } from '../db/schema.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
+import type { Db } from '../db/client.ts';
 import type { Writer, WriteTx } from './writer.ts';
 
 /** The header a client sends to make a creating request safe to repeat. */
@@ -53,6 +54,44 @@ export function requestFingerprint(route: string, body: unknown): string {
   return createHash('sha256').update(route).update('\n').update(canonical(body)).digest('hex');
 }
 
+/** A file's content as it enters a fingerprint, read as a stream so it is never held whole. */
+export async function fileDigest(chunks: AsyncIterable<Buffer>): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of chunks) hash.update(chunk);
+  return hash.digest('hex');
+}
+
+function storedAnswer(
+  stored: typeof idempotencyKeys.$inferSelect | undefined,
+  fingerprint: string,
+): (CreatedAnswer & { replayed: true }) | null {
+  if (stored === undefined) return null;
+  if (stored.fingerprint !== fingerprint) throw new HttpError(422, KEY_REUSED);
+  return {
+    status: stored.status,
+    body: stored.answer,
+    location: stored.location,
+    documentId: stored.documentId,
+    replayed: true,
+  };
+}
+
+/**
+ * The stored answer of a committed request under the key, null when there is none yet; the
+ * same key with another request is refused with 422. Lets a costly request skip its work on a
+ * repeat; `createOnce` still decides, so a repeat racing the first one is safe.
+ */
+export async function findAnswer(
+  db: Db,
+  keyed: Omit<KeyedRequest, 'writer'>,
+): Promise<(CreatedAnswer & { replayed: true }) | null> {
+  const [stored] = await db
+    .select()
+    .from(idempotencyKeys)
+    .where(and(eq(idempotencyKeys.userId, keyed.userId), eq(idempotencyKeys.key, keyed.key)));
+  return storedAnswer(stored, keyed.fingerprint);
+}
+
 export interface KeyedRequest {
   writer: Writer;
   /** The signed-in user's id, '' signed out. */
@@ -83,16 +122,9 @@ export async function createOnce(
         .select()
         .from(idempotencyKeys)
         .where(and(eq(idempotencyKeys.userId, userId), eq(idempotencyKeys.key, key)));
-      if (stored === undefined || stored.fingerprint !== fingerprint) {
-        throw new HttpError(422, KEY_REUSED);
-      }
-      return {
-        status: stored.status,
-        body: stored.answer,
-        location: stored.location,
-        documentId: stored.documentId,
-        replayed: true,
-      };
+      const answer = storedAnswer(stored, fingerprint);
+      if (answer === null) throw new HttpError(422, KEY_REUSED);
+      return answer;
     }
     const answer = await create(write);
     await write.update(

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -5,6 +6,15 @@ import Type from 'typebox';
 import type { Config } from '../config.ts';
 import { Semaphore } from '../http/concurrency.ts';
 import type { Db } from '../db/client.ts';
+import {
+  createOnce,
+  fileDigest,
+  findAnswer,
+  readIdempotencyKey,
+  requestFingerprint,
+  type CreatedAnswer,
+} from '../engine/idempotency.ts';
+import type { Writer } from '../engine/writer.ts';
 import { RequestCounters } from '../http/counters.ts';
 import { TooManyRequests, Unavailable, notFound, unauthorized } from '../http/errors.ts';
 import { ErrorAnswer, strictValidator } from '../http/schemas.ts';
@@ -27,6 +37,8 @@ export interface StorageOptions {
     | 'storageBytesPerUserPerDay'
   >;
   db: Db;
+  /** Where the answer of an upload under an Idempotency-Key is stored with its key. */
+  writer: Writer;
 }
 
 const HOUR_MS = 60 * 60_000;
@@ -58,7 +70,10 @@ const tag = (name: string, size: number, label?: string) =>
  * The picture storage host: signed-in users upload, everybody reads (image views load pictures
  * without headers), scaled on request. Registered under the storage path as prefix.
  */
-export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, { config, db }) => {
+export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (
+  app,
+  { config, db, writer },
+) => {
   const files = await PictureFiles.open(config.storageDir);
   const scaled = new ScaledPictures(files, app.log);
   // A decoded picture takes its full pixel size in memory: only a few at a time, and only a few
@@ -89,30 +104,77 @@ export const storagePlugin: FastifyPluginAsync<StorageOptions> = async (app, { c
     }
   }
 
-  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  typed.post('/', { schema: uploadSchema }, async (request, reply) => {
-    if (request.caller === null) throw unauthorized();
-    await allowUpload(request.caller.id);
-    const upload = files.tempPath();
-    let picture: StoredPicture;
-    try {
-      await readSingleFile(request, config.storageMaxBytes, upload);
-      picture = await decoding.run(() => normalizeUpload(upload));
-    } finally {
-      await files.discard(upload);
-    }
+  /** Stores the normalized picture under a new name and notes it; the upload's answer. */
+  async function store(picture: StoredPicture): Promise<CreatedAnswer> {
     // Never the client's file name: the server alone decides what lands on its disk.
     const name = newPictureName();
     await files.writeAtomic(files.originalPath(name), picture.data, true);
-    await counters.add(storedKey(request.caller.id), Math.ceil(picture.data.length / KB), DAY_MS);
-    await files.saveUploader(name, request.caller.id).catch((error: unknown) => {
-      request.log.warn({ err: error, picture: name }, 'could not record the uploader');
-    });
-    request.log.info(
-      { picture: name, width: picture.width, height: picture.height, uploader: request.caller.id },
-      'picture stored',
-    );
-    return reply.status(200).send({ filename: name });
+    return {
+      status: 200,
+      body: JSON.stringify({ filename: name }),
+      location: '',
+      documentId: name,
+    };
+  }
+
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  typed.post('/', { schema: uploadSchema }, async (request, reply) => {
+    if (request.caller === null) throw unauthorized();
+    const user = request.caller.id;
+    const key = readIdempotencyKey(request.headers);
+    // A repeat under a key is answered before the limits: it stores nothing.
+    if (key === null) await allowUpload(user);
+    const upload = files.tempPath();
+    let answer: CreatedAnswer & { replayed: boolean };
+    let stored = 0;
+    try {
+      await readSingleFile(request, config.storageMaxBytes, upload);
+      const keyed =
+        key === null
+          ? null
+          : {
+              writer,
+              userId: user,
+              key,
+              fingerprint: requestFingerprint(
+                'POST storage',
+                await fileDigest(fs.createReadStream(upload)),
+              ),
+            };
+      const repeat = keyed === null ? null : await findAnswer(db, keyed);
+      if (repeat !== null) {
+        answer = repeat;
+      } else {
+        if (key !== null) await allowUpload(user);
+        const picture = await decoding.run(() => normalizeUpload(upload));
+        stored = picture.data.length;
+        answer =
+          keyed === null
+            ? { ...(await store(picture)), replayed: false }
+            : await createOnce(keyed, () => store(picture));
+        if (!answer.replayed) {
+          request.log.info(
+            {
+              picture: answer.documentId,
+              width: picture.width,
+              height: picture.height,
+              uploader: user,
+            },
+            'picture stored',
+          );
+        }
+      }
+    } finally {
+      await files.discard(upload);
+    }
+    if (!answer.replayed) {
+      const name = answer.documentId;
+      await counters.add(storedKey(user), Math.ceil(stored / KB), DAY_MS);
+      await files.saveUploader(name, user).catch((error: unknown) => {
+        request.log.warn({ err: error, picture: name }, 'could not record the uploader');
+      });
+    }
+    return reply.status(answer.status).send(JSON.parse(answer.body) as { filename: string });
   });
 
   const pictureOptions = {
