@@ -22,6 +22,7 @@ import { loadCode } from '../services/codeload';
 import { tapFeedback } from '../services/haptics';
 import { errorText } from '../services/http';
 import { MOOD_PICTURE } from '../services/imagepipeline';
+import { useWaiting } from '../state/outbox';
 import { usePostMood } from '../state/queries/moods';
 import { useTopHashtags, useTopHashtagsSince } from '../state/queries/rankings';
 import { GlobalWidgets } from '../widgets/globalwidgets';
@@ -72,6 +73,7 @@ export function MoodPage() {
   const uploadingNow = useRef(false);
   const field = useRef<TextInput>(null);
   const postMood = usePostMood();
+  const waiting = useWaiting('mood', '');
 
   // The outcome of a posting or an upload is the user's own write: it is told even when it
   // arrives after the page has gone (a state change then does nothing).
@@ -209,6 +211,11 @@ export function MoodPage() {
               <Text style={styles.buttonText}>{tr('Send')}</Text>
             </Pressable>
           </View>
+          {waiting.length > 0 ? (
+            <Text style={styles.waiting} testID="mood-waiting" accessibilityLiveRegion="polite">
+              {tr('Waiting for a connection: your mood will be sent')}
+            </Text>
+          ) : null}
         </View>
         <View style={styles.divider} />
         <RankingPager
@@ -392,6 +399,7 @@ function RankingPanel({ panel, onChip }: { panel: Panel; onChip: (tag: string) =
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { paddingBottom: BOTTOM_BAR_HEIGHT + 16 },
+  waiting: { paddingTop: 8, fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
   form: { marginLeft: 10, marginTop: 20, marginRight: 10, marginBottom: 10 },
   greeting: { fontSize: 18, color: colors.text, fontWeight: '500', marginHorizontal: 6 },
   sliderRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },

@@ -112,6 +112,50 @@ export class MoodsApi {
     return Mood.fromJson(body);
   }
 
+  /**
+   * Posts a mood and, when signed in, its link to the user, as `postMood` does but awaiting
+   * both, each under its own key derived from `key`, so that sending it again after a lost
+   * answer stores it once. Gives the status of the last request made.
+   */
+  async sendMood(
+    hashtag: string,
+    score: number,
+    position: Position,
+    pictures: string[],
+    key: string,
+  ): Promise<number> {
+    const body: JsonObject = {
+      mood: score,
+      hashtag: normalizeHashtag(hashtag),
+      location: { type: 'Point', coordinates: [position.longitude, position.latitude] },
+    };
+    const headers = await userStorage.getHttpHeaders();
+    const auth = await userStorage.getBasicAuth();
+    const response = await send(this.baseAddress, {
+      method: 'POST',
+      path: 'moods',
+      headers,
+      body,
+      accept: 'any',
+      error: '',
+      idempotencyKey: `${key}.mood`,
+    });
+    if (!WRITE_OK.includes(response.status) || auth === '') return response.status;
+    const location = response.headers.get('location');
+    const id = location === null ? '' : location.slice(location.lastIndexOf('/') + 1);
+    const me = await userStorage.getUserLower();
+    if (id === '' || me === '') return response.status;
+    const link = await send(this.baseAddress, {
+      method: 'POST',
+      path: 'moods_user/',
+      body: { mood: { $oid: id }, user: me, images: pictures },
+      accept: 'any',
+      error: '',
+      idempotencyKey: `${key}.link`,
+    });
+    return link.status;
+  }
+
   /** Links a `moods` document to the signed-in user; sends nothing when nobody is signed in. */
   async postMoodsUser(id: string, pictures: string[]): Promise<ApiResponse | null> {
     const me = await userStorage.getUserLower();

@@ -5,7 +5,7 @@ import { reachability } from './reachability';
 import { userStorage } from './user';
 
 /** What the outbox carries: the writes a person expects to go out even without a network. */
-export type OutboxKind = 'message' | 'comment';
+export type OutboxKind = 'message' | 'comment' | 'mood';
 
 /** One write waiting to be sent; `key` goes with it as the request's idempotency key. */
 export interface OutboxEntry {
@@ -13,10 +13,10 @@ export interface OutboxEntry {
   /** The user who wrote it: sent only while they are signed in. */
   user: string;
   kind: OutboxKind;
-  /** For a message the partner, for a comment the mood's id. */
+  /** For a message the partner, for a comment the mood's id, for a mood ''. */
   target: string;
   text: string;
-  /** A message's picture, a comment's mood hashtag and owner. */
+  /** A message's picture, a comment's mood hashtag and owner, a mood's score, position and pictures. */
   extra: Record<string, string>;
   createdAt: number;
 }
@@ -31,7 +31,7 @@ export type Outcome = 'sent' | 'refused';
 
 /** A status is worth trying again when the server was busy or timed out, not when it said no. */
 export function resultOfStatus(status: number): SendResult {
-  if (status === 201 || status === 200) return 'sent';
+  if (status === 201 || status === 200 || status === 202) return 'sent';
   if (status === 408 || status === 429 || status >= 500) return 'retry';
   return 'refused';
 }

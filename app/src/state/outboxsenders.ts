@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { CommentsApi } from '../services/api_comments';
 import { MessagesApi } from '../services/api_messages';
+import { MoodsApi } from '../services/api_moods';
 import { outbox, resultOfStatus } from '../services/outbox';
 import { queryRoots } from './queries/keys';
 import { invalidateMoods } from './queries/moods';
@@ -19,6 +20,19 @@ export function installOutboxSenders(client: QueryClient): void {
       void client.invalidateQueries({ queryKey: [queryRoots.messages, 'conversations'] });
     }
     return status === 0 ? 'refused' : resultOfStatus(status);
+  });
+  outbox.setSender('mood', async (entry) => {
+    const { score, longitude, latitude, pictures } = entry.extra;
+    const status = await new MoodsApi().sendMood(
+      entry.text,
+      Number(score),
+      { longitude: Number(longitude), latitude: Number(latitude) },
+      JSON.parse(pictures ?? '[]') as string[],
+      entry.key,
+    );
+    const result = resultOfStatus(status);
+    if (result === 'sent') void invalidateMoods(client);
+    return result;
   });
   outbox.setSender('comment', async (entry) => {
     const status = await new CommentsApi().sendComment(

@@ -9,6 +9,9 @@ import type { Friendstream } from '../../models/friendstream';
 import type { Moodsingle } from '../../models/usermoodsingle';
 import { MoodsApi } from '../../services/api_moods';
 import type { Position } from '../../services/gps';
+import { ApiException } from '../../services/http';
+import { outbox } from '../../services/outbox';
+import { installOutboxSenders } from '../outboxsenders';
 import { queryRoots } from './keys';
 
 export const moodKeys = {
@@ -105,12 +108,28 @@ interface PostMoodArgs {
   pictures: string[];
 }
 
+/**
+ * Posts a mood through the outbox: while the server cannot be reached it waits on the device
+ * and the mutation stays pending; a refusal fails it so the page keeps what the user chose.
+ */
 export function usePostMood() {
   const client = useQueryClient();
   return useMutation({
-    mutationFn: ({ hashtag, score, position, pictures }: PostMoodArgs) =>
-      new MoodsApi().postMood(hashtag, score, position, pictures),
-    onSuccess: () => void invalidateMoods(client),
+    mutationFn: async ({ hashtag, score, position, pictures }: PostMoodArgs) => {
+      installOutboxSenders(client);
+      const outcome = await outbox.add({
+        kind: 'mood',
+        target: '',
+        text: hashtag,
+        extra: {
+          score: String(score),
+          longitude: String(position.longitude),
+          latitude: String(position.latitude),
+          pictures: JSON.stringify(pictures),
+        },
+      });
+      if (outcome === 'refused') throw new ApiException('Error while mooding');
+    },
   });
 }
 
