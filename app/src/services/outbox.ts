@@ -147,7 +147,10 @@ export class Outbox {
       const me = await this.me();
       for (;;) {
         const entries = await this.load();
-        const next = entries.find((entry) => entry.user === me && me !== '');
+        // Signed out, only a mood goes: it may be posted without a user.
+        const next = entries.find(
+          (entry) => entry.user === me && (me !== '' || entry.kind === 'mood'),
+        );
         if (next === undefined) return;
         const sender = this.senders.get(next.kind);
         let result: SendResult;

@@ -4,7 +4,7 @@ import { MessagesApi } from '../services/api_messages';
 import { MoodsApi } from '../services/api_moods';
 import { outbox, resultOfStatus } from '../services/outbox';
 import { queryRoots } from './queries/keys';
-import { invalidateMoods } from './queries/moods';
+import { invalidateMoods } from './queries/moodkeys';
 
 /** How the outbox sends each kind, and what is read again once one is stored. */
 export function installOutboxSenders(client: QueryClient): void {

@@ -3,6 +3,7 @@ import Slider from '@react-native-community/slider';
 import * as Haptics from 'expo-haptics';
 import { MoodPage, sliderScore } from '../../src/screens/mood';
 import { apiBaseUrl } from '../../src/services/config';
+import { outbox } from '../../src/services/outbox';
 import { LocationException, getMyPosition } from '../../src/services/gps';
 import { ApiException } from '../../src/services/http';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
@@ -157,8 +158,8 @@ describe('Send', () => {
     expect([hashtagText(), score()]).toEqual(['monday', 8]);
   });
 
-  test('a refused mood is shown and the form keeps its content', async () => {
-    moodAnswer = { status: 500, body: { message: 'no' } };
+  test('a refused mood is shown, not tried again, and the form keeps its content', async () => {
+    moodAnswer = { status: 400, body: { message: 'no' } };
     await openPage({ signedIn: true });
     await type('mood-hashtag', 'monday');
     await slide(2);
@@ -166,6 +167,46 @@ describe('Send', () => {
     expect(toasts).toEqual(['Exception: Error while mooding']);
     expect([hashtagText(), score()]).toEqual(['monday', 2]);
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('mood-waiting')).toBeNull();
+    await act(async () => outbox.flush());
+    await settle();
+    expect(posts(MOODS)).toHaveLength(1);
+    expect(await outbox.waiting()).toEqual([]);
+  });
+
+  test('a mood with a picture sent without an answer waits, said so, and goes once in order with its keys', async () => {
+    let down = true;
+    fetched = installFakeFetch(async (request) => {
+      if (down && request.method === 'POST') throw new TypeError('Network request failed');
+      return backend(request);
+    });
+    await openPage({ signedIn: true });
+    await startUpload();
+    await finishUpload(PICTURE_1);
+    await type('mood-hashtag', 'offline');
+    await slide(3);
+    await press('mood-send');
+    expect(screen.getByTestId('mood-waiting')).toHaveTextContent(
+      'Waiting for a connection: your mood will be sent',
+    );
+    expect(toasts).toEqual([]);
+    expect(posts(MOODS_USER)).toEqual([]);
+    down = false;
+    await act(async () => outbox.flush());
+    await settle();
+    const sent = fetched.requests.filter((r) => r.method === 'POST');
+    // The attempt without an answer, then the mood and its link: one key each.
+    expect(sent.map((r) => r.url)).toEqual([MOODS, MOODS, MOODS_USER]);
+    const keys = sent.map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[0-9a-z]+-[0-9a-f]{32}\.mood$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toBe(keys[0].replace(/\.mood$/, '.link'));
+    expect(sent[2].body).toBe(
+      `{"mood":{"$oid":"65f0a1b2c3d4e5f601234567"},"user":"alice","images":["${PICTURE_1}"]}`,
+    );
+    expect(screen.queryByTestId('mood-waiting')).toBeNull();
+    expect(toasts).toEqual(['Mooded!']);
+    expect(await outbox.waiting()).toEqual([]);
   });
 
   test('a posted mood resets the form, says "Mooded!" and vibrates lightly', async () => {

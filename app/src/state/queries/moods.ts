@@ -12,13 +12,9 @@ import type { Position } from '../../services/gps';
 import { ApiException } from '../../services/http';
 import { outbox } from '../../services/outbox';
 import { installOutboxSenders } from '../outboxsenders';
-import { queryRoots } from './keys';
+import { invalidateMoods, moodKeys } from './moodkeys';
 
-export const moodKeys = {
-  all: [queryRoots.moods] as const,
-  friendstream: [queryRoots.moods, 'friendstream'] as const,
-  single: (id: string) => [queryRoots.moods, 'single', id] as const,
-};
+export { invalidateMoods, moodKeys } from './moodkeys';
 
 /** Every freshly read record starts with the heart the backend's like documents give. */
 function withLikedFromBackend<T extends Friendstream | Moodsingle>(entries: T[]): T[] {
@@ -83,22 +79,6 @@ export function useMoodSingle(id: string) {
     queryKey: moodKeys.single(id),
     queryFn: async () => withLikedFromBackend(await new MoodsApi().getUserMoodSingle(id)),
   });
-}
-
-/**
- * Has every open page that shows moods read them again. `except` names a mood whose own detail
- * page must not read it again (it was just deleted and that page is closing).
- */
-export function invalidateMoods(client: QueryClient, except?: string): Promise<void> {
-  const skipped = except === undefined ? undefined : JSON.stringify(moodKeys.single(except));
-  return client.invalidateQueries(
-    {
-      queryKey: moodKeys.all,
-      predicate: (query) => JSON.stringify(query.queryKey) !== skipped,
-    },
-    // A read already running is as good as a new one.
-    { cancelRefetch: false },
-  );
 }
 
 interface PostMoodArgs {
