@@ -73,6 +73,15 @@ function featurePolygons(feature: JsonObject): MapPolygon[] {
 }
 
 /** The client of the backend's mood data. */
+/** The `moods` document of a posted mood: its score, normalised hashtag and GeoJSON point. */
+function moodBody(hashtag: string, score: number, position: Position): JsonObject {
+  return {
+    mood: score,
+    hashtag: normalizeHashtag(hashtag),
+    location: { type: 'Point', coordinates: [position.longitude, position.latitude] },
+  };
+}
+
 export class MoodsApi {
   constructor(
     public baseAddress: string = apiBaseUrl,
@@ -89,11 +98,7 @@ export class MoodsApi {
     position: Position,
     pictures: string[],
   ): Promise<Mood> {
-    const body: JsonObject = {
-      mood: score,
-      hashtag: normalizeHashtag(hashtag),
-      location: { type: 'Point', coordinates: [position.longitude, position.latitude] },
-    };
+    const body = moodBody(hashtag, score, position);
     const headers = await userStorage.getHttpHeaders();
     const auth = await userStorage.getBasicAuth();
     const response = await send(this.baseAddress, {
@@ -124,11 +129,7 @@ export class MoodsApi {
     pictures: string[],
     key: string,
   ): Promise<number> {
-    const body: JsonObject = {
-      mood: score,
-      hashtag: normalizeHashtag(hashtag),
-      location: { type: 'Point', coordinates: [position.longitude, position.latitude] },
-    };
+    const body = moodBody(hashtag, score, position);
     const headers = await userStorage.getHttpHeaders();
     const auth = await userStorage.getBasicAuth();
     const response = await send(this.baseAddress, {
