@@ -3,6 +3,7 @@
 // first rows, the profiles' names), each page opened for the first time after a fresh start of
 // the signed-in app, as a person does. Prints figures only.
 import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { signInThroughHeader } from '../support/app.ts';
@@ -15,6 +16,10 @@ import { formatTable, median } from './stats.ts';
 const CPU_THROTTLE = Number(process.env.BENCH_CPU_THROTTLE ?? 4);
 const RUNS = Number(process.env.BENCH_PAGES_RUNS ?? 5);
 const ONLY = process.env.BENCH_PAGES?.split(',');
+// A CPU profile of the last opening of the first page benched, from the tap to its content.
+const PROFILE_FILE = process.env.BENCH_PAGES_PROFILE;
+// A Chrome trace of the same opening (what the main thread did besides running scripts).
+const TRACE_FILE = process.env.BENCH_PAGES_TRACE;
 const BUDGET_MS = 300;
 const CONTENT_TIMEOUT_MS = 30_000;
 const RUN_LIMIT_MS = 900_000;
@@ -131,7 +136,9 @@ async function openOnce(
   browser: Browser,
   state: Awaited<ReturnType<BrowserContext['storageState']>>,
   pageCase: PageCase,
+  keep: { profile?: string; trace?: string },
 ): Promise<number> {
+  const { profile, trace } = keep;
   const context = await browser.newContext({ ...CONTEXT, storageState: state });
   try {
     const page = await context.newPage();
@@ -147,13 +154,30 @@ async function openOnce(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     await page.waitForTimeout(SETTLE_MS);
     await page.evaluate(`window.__pageWatch = ${JSON.stringify(pageCase.content)}`);
+    if (profile !== undefined) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    if (trace !== undefined) {
+      await browser.startTracing(page, {
+        path: trace,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8'],
+      });
+    }
     await opener.tap();
     const deadline = Date.now() + CONTENT_TIMEOUT_MS;
     for (;;) {
       const { tap, shown } = (await page.evaluate(
         '({ tap: window.__pageTap, shown: window.__pageShown })',
       )) as { tap: number | null; shown: number | null };
-      if (tap !== null && shown !== null) return shown - tap;
+      if (tap !== null && shown !== null) {
+        if (profile !== undefined) {
+          await writeFile(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+        }
+        if (trace !== undefined) await browser.stopTracing();
+        return shown - tap;
+      }
       if (Date.now() > deadline) throw new Error(`${pageCase.label}: no content in time`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -184,7 +208,9 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       // Each run opens every page once, so that any drift of the machine hits all alike.
       for (const [index, pageCase] of cases.entries()) {
-        times[index].push(await openOnce(browser, state, pageCase));
+        const keep =
+          run === RUNS - 1 && index === 0 ? { profile: PROFILE_FILE, trace: TRACE_FILE } : {};
+        times[index].push(await openOnce(browser, state, pageCase, keep));
       }
     }
     const rows = cases.map((pageCase, index): [string, ...string[]] => {

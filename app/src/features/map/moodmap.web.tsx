@@ -19,6 +19,8 @@ const ATTRIBUTION =
 function ShapesLayer({ polygons }: { polygons: MapPolygon[] }) {
   const map = useMap();
   useEffect(() => {
+    // No tiles at all until there are shapes: empty canvases cost as much to show as drawn ones.
+    if (polygons.length === 0) return;
     const layer = shapeTiles(polygons);
     const container = map.getContainer();
     let frame = 0;
