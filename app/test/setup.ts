@@ -67,3 +67,30 @@ jest.mock('react-native-maps', () => {
     UrlTile: fake('UrlTile'),
   };
 });
+
+// The device's store of pictures waiting to be sent: the files themselves in memory (the
+// platforms' file system and IndexedDB are not there); `__files` lets tests look inside.
+jest.mock('../src/services/picturefiles', () => {
+  const files = new Map<string, { uri: string; path: string; width: number; height: number }>();
+  return {
+    __files: files,
+    pictureFiles: {
+      write: async (id: string, file: { uri: string; path: string }) => {
+        files.set(id, {
+          uri: `file:///documents/outbox/${id}.jpg`,
+          path: file.path,
+          width: 0,
+          height: 0,
+        });
+        return 1000;
+      },
+      open: async (id: string) => {
+        const file = files.get(id);
+        return file === undefined ? null : { file, close: () => undefined };
+      },
+      remove: async (id: string) => {
+        files.delete(id);
+      },
+    },
+  };
+});

@@ -87,6 +87,8 @@ export function MessagesUserPage({ route, navigation }: Props) {
       setPicture(address);
     },
     onUploadFailed: () => setUploading(false),
+    // Without a connection the picture waits on the device and goes with the message.
+    keepWhenUnreachable: true,
     showToast,
   });
 

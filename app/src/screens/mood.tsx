@@ -92,6 +92,8 @@ export function MoodPage() {
       setForm((f) => ({ ...f, pictures: [...f.pictures, address], pictureAdded: true }));
     },
     onUploadFailed: () => setUploadingBoth(false),
+    // Without a connection the picture waits on the device and goes with the mood.
+    keepWhenUnreachable: true,
     showToast,
   });
 

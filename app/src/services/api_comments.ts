@@ -11,6 +11,8 @@ import {
   pageQuery,
   queryValue,
   send,
+  type WriteAnswer,
+  writeAnswer,
 } from './http';
 import { UserApi } from './api_user';
 import { findMentions } from './mentions';
@@ -50,7 +52,7 @@ export class CommentsApi {
    * text. A stored one notifies the owner and the mentioned users, without waiting for either.
    */
   async postComment(moodId: string, hashtag: string, text: string, owner: string): Promise<void> {
-    const status = await this.sendComment(moodId, hashtag, text, owner);
+    const { status } = await this.sendComment(moodId, hashtag, text, owner);
     if (status !== 0 && !CREATED.includes(status)) {
       throw new ApiException('Comment could not be sent');
     }
@@ -67,9 +69,9 @@ export class CommentsApi {
     text: string,
     owner: string,
     idempotencyKey?: string,
-  ): Promise<number> {
+  ): Promise<WriteAnswer> {
     const me = await userStorage.getUserLower();
-    if (me === '') return 0;
+    if (me === '') return { status: 0, reason: 'Comment could not be sent' };
     const response = await send(this.baseAddress, {
       method: 'POST',
       path: 'comments',
@@ -78,7 +80,8 @@ export class CommentsApi {
       error: 'Comment could not be sent',
       idempotencyKey,
     });
-    if (!CREATED.includes(response.status)) return response.status;
+    const answer = writeAnswer(response, 'Comment could not be sent');
+    if (!CREATED.includes(response.status)) return answer;
     new PushNotificationsManager()
       .sendNotification(
         owner,
@@ -89,7 +92,7 @@ export class CommentsApi {
       )
       .catch(logFailure('Comment notification'));
     this.notifyComment(text, me, owner, moodId).catch(logFailure('Mention notifications'));
-    return response.status;
+    return answer;
   }
 
   /**

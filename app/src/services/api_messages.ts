@@ -12,6 +12,8 @@ import {
   pathSegment,
   queryValue,
   send,
+  type WriteAnswer,
+  writeAnswer,
 } from './http';
 import { PushNotificationsManager } from './notifications';
 import { openStream } from './streams';
@@ -19,6 +21,8 @@ import { userStorage } from './user';
 import { asArray, readList } from '../models/json';
 import { Messages } from '../models/messages';
 import { MessagesAllUser } from '../models/messagesalluser';
+
+const NOT_SENT = 'The message could not be sent';
 
 /** The client of the chat messages and the signed-in user's conversations. */
 export class MessagesApi {
@@ -102,11 +106,11 @@ export class MessagesApi {
    * chat can keep what the user wrote.
    */
   async postMessage(receiver: string, text: string, picture: string): Promise<boolean> {
-    return CREATED.includes(await this.sendMessage(receiver, text, picture));
+    return CREATED.includes((await this.sendMessage(receiver, text, picture)).status);
   }
 
   /**
-   * Posts a message and gives the answer's status (0 with nobody signed in, nothing sent); with
+   * Posts a message and gives the answer (status 0 with nobody signed in, nothing sent); with
    * a key the server stores it once however often it is sent. A stored one notifies the receiver.
    */
   async sendMessage(
@@ -114,9 +118,9 @@ export class MessagesApi {
     text: string,
     picture: string,
     idempotencyKey?: string,
-  ): Promise<number> {
+  ): Promise<WriteAnswer> {
     const me = await userStorage.getUserLower();
-    if (me === '') return 0;
+    if (me === '') return { status: 0, reason: NOT_SENT };
     const response = await send(this.baseAddress, {
       method: 'POST',
       path: 'messages',
@@ -125,11 +129,12 @@ export class MessagesApi {
       error: '',
       idempotencyKey,
     });
-    if (!CREATED.includes(response.status)) return response.status;
+    const answer = writeAnswer(response, NOT_SENT);
+    if (!CREATED.includes(response.status)) return answer;
     new PushNotificationsManager()
       .sendNotification(receiver, `New Message from ${me}`, text, 'NEWMESSAGE', me)
       .catch(logFailure('Message notification'));
-    return response.status;
+    return answer;
   }
 
   /** Opens the live stream of the conversation between me and the partner. */

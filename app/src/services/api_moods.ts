@@ -13,6 +13,8 @@ import {
   pathSegment,
   queryValue,
   send,
+  type WriteAnswer,
+  writeAnswer,
 } from './http';
 import { userStorage } from './user';
 import {
@@ -38,6 +40,7 @@ import { Moodsingle } from '../models/usermoodsingle';
 import { UsermoodChart } from '../models/usermoodchart';
 
 const THREE_DAYS_MS = 259_200_000;
+const MOOD_ERROR = 'Error while mooding';
 
 /** The hashtag as stored: blanks (U+0020 only) removed, then lower case; "#" is left alone. */
 export function normalizeHashtag(hashtag: string): string {
@@ -120,7 +123,7 @@ export class MoodsApi {
   /**
    * Posts a mood and, when signed in, its link to the user, as `postMood` does but awaiting
    * both, each under its own key derived from `key`, so that sending it again after a lost
-   * answer stores it once. Gives the status of the last request made.
+   * answer stores it once. Gives the answer of the last request made.
    */
   async sendMood(
     hashtag: string,
@@ -128,7 +131,7 @@ export class MoodsApi {
     position: Position,
     pictures: string[],
     key: string,
-  ): Promise<number> {
+  ): Promise<WriteAnswer> {
     const body = moodBody(hashtag, score, position);
     const headers = await userStorage.getHttpHeaders();
     const auth = await userStorage.getBasicAuth();
@@ -141,11 +144,12 @@ export class MoodsApi {
       error: '',
       idempotencyKey: `${key}.mood`,
     });
-    if (!WRITE_OK.includes(response.status) || auth === '') return response.status;
+    const answer = writeAnswer(response, MOOD_ERROR);
+    if (!WRITE_OK.includes(response.status) || auth === '') return answer;
     const location = response.headers.get('location');
     const id = location === null ? '' : location.slice(location.lastIndexOf('/') + 1);
     const me = await userStorage.getUserLower();
-    if (id === '' || me === '') return response.status;
+    if (id === '' || me === '') return answer;
     const link = await send(this.baseAddress, {
       method: 'POST',
       path: 'moods_user/',
@@ -154,7 +158,7 @@ export class MoodsApi {
       error: '',
       idempotencyKey: `${key}.link`,
     });
-    return link.status;
+    return writeAnswer(link, MOOD_ERROR);
   }
 
   /** Links a `moods` document to the signed-in user; sends nothing when nobody is signed in. */

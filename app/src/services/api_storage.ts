@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { storageBaseUrl } from './config';
-import { ApiException, OK, send } from './http';
+import { ApiException, OK, type WriteAnswer, send, writeAnswer } from './http';
 import type { ImageFile } from './imagepipeline';
 import { userStorage } from './user';
 import { asObject } from '../models/json';
@@ -51,7 +51,37 @@ export class StorageApi {
       accept: OK,
       error: UPLOAD_ERROR,
     });
-    const { filename } = Storage.fromJson(asObject(response.json(), 'upload answer'));
+    return this.addressOf(response.json());
+  }
+
+  /**
+   * Uploads a picture kept for a waiting write, under an idempotency key: sent again after a
+   * lost answer, it is stored once and answered with the first name. Gives the answer, and the
+   * picture's address when it was stored.
+   */
+  async sendKeptImage(
+    file: ImageFile,
+    idempotencyKey: string,
+  ): Promise<WriteAnswer & { address: string }> {
+    const form = new FormData();
+    await appendFilePart(form, file);
+    const auth = await userStorage.getBasicAuth();
+    const response = await send(this.baseAddress, {
+      method: 'POST',
+      path: '',
+      headers: auth === '' ? {} : { authorization: auth },
+      body: form,
+      accept: 'any',
+      error: UPLOAD_ERROR,
+      idempotencyKey,
+    });
+    const answer = writeAnswer(response, UPLOAD_ERROR);
+    if (![200, 201].includes(response.status)) return { ...answer, address: '' };
+    return { ...answer, address: this.addressOf(response.json()) };
+  }
+
+  private addressOf(json: unknown): string {
+    const { filename } = Storage.fromJson(asObject(json, 'upload answer'));
     if (filename === null || filename === '') throw new ApiException(UPLOAD_ERROR);
     return this.baseAddress + filename;
   }

@@ -182,6 +182,19 @@ export function refusalReason(status: number, text: string): string | undefined 
   }
 }
 
+/** A write's answer as a queue of writes needs it: the status, and what to say if it is a refusal. */
+export interface WriteAnswer {
+  status: number;
+  /** The call's fixed message, with the server's reason where it gives one. */
+  reason: string;
+}
+
+/** The answer of a write sent with `accept: 'any'`, its refusal text built as `send` builds it. */
+export function writeAnswer(response: ApiResponse, error: string): WriteAnswer {
+  const reason = refusalReason(response.status, response.text);
+  return { status: response.status, reason: reason === undefined ? error : `${error}: ${reason}` };
+}
+
 /** A request that signs in carries this device's token, if the server gave it one. */
 async function addDeviceToken(headers: Record<string, string>): Promise<void> {
   if (headers.authorization === undefined) return;

@@ -4,6 +4,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { File } from 'expo-file-system';
 import { StorageApi } from './api_storage';
 import { cropImage, pickerCropOptions } from './cropper';
+import { pictureStore } from './picturestore';
 import type { ImageFile, ImagePlatform } from './imagepipeline';
 
 const onWeb = Platform.OS === 'web';
@@ -84,4 +85,5 @@ export const deviceImagePlatform: ImagePlatform = {
     return { ...file, uri: target.uri, path: targetPath };
   },
   upload: (file) => new StorageApi().sendImage(file),
+  keep: (file) => pictureStore.keep(file),
 };

@@ -1,5 +1,7 @@
 import type { ImagePickerOptions } from 'expo-image-picker';
-import { errorText } from './http';
+import { tr } from '../lib/i18n';
+import { errorText, isUnreachable } from './http';
+import { PictureNotKeptError } from './picturestore';
 
 /** Where a new picture comes from. */
 export type ImageSource = 'camera' | 'gallery';
@@ -78,6 +80,11 @@ export interface ImagePlatform {
   compress(file: ImageFile, targetPath: string, quality: number): Promise<ImageFile>;
   /** Uploads the picture; resolves with its address on the storage host. */
   upload(file: ImageFile): Promise<string>;
+  /**
+   * Keeps the picture on the device for a write that waits for the server; resolves with the
+   * name the write carries instead of an address, fails with `PictureNotKeptError`.
+   */
+  keep(file: ImageFile): Promise<string>;
 }
 
 /** What the page does around the upload. */
@@ -88,7 +95,24 @@ export interface ChainHandlers {
   onUploaded: (address: string) => void | Promise<void>;
   /** The upload failed; the page keeps its previous picture. */
   onUploadFailed?: () => void;
+  /**
+   * Whether a picture whose upload got no answer is kept on the device and handed to
+   * `onUploaded` by its kept name, to be sent with the page's write through the outbox.
+   */
+  keepWhenUnreachable?: boolean;
   showToast: (text: string) => void;
+}
+
+/** What the user is told of a picture that could not be kept for later. */
+export function notKeptText(error: unknown): string {
+  const reason = error instanceof PictureNotKeptError ? error.reason : 'failed';
+  if (reason === 'large') {
+    return tr('No connection, and the picture is too large to keep until it is back');
+  }
+  if (reason === 'full') {
+    return tr('No connection, and too many pictures are waiting already: this one cannot be kept');
+  }
+  return tr('No connection, and the picture could not be kept on this device');
 }
 
 const OUT_ANCHOR = /.jp/y;
@@ -162,9 +186,22 @@ export async function sendImage(
   try {
     address = await platform.upload(file);
   } catch (error) {
-    handlers.onUploadFailed?.();
-    handlers.showToast(errorText(error));
-    return;
+    if (handlers.keepWhenUnreachable !== true || !isUnreachable(error)) {
+      handlers.onUploadFailed?.();
+      handlers.showToast(errorText(error));
+      return;
+    }
+    // No answer: the picture waits on the device and goes with the write.
+    try {
+      address = await platform.keep(file);
+    } catch (notKept) {
+      handlers.onUploadFailed?.();
+      handlers.showToast(notKeptText(notKept));
+      return;
+    }
+    handlers.showToast(
+      tr('No connection: the picture is kept and sent once the connection is back'),
+    );
   }
   try {
     await handlers.onUploaded(address);

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { retryDelay } from './backoff';
-import { isUnreachable } from './http';
+import { type WriteAnswer, isUnreachable } from './http';
+import { keptOf, pictureStore } from './picturestore';
 import { reachability } from './reachability';
 import { userStorage } from './user';
 
@@ -19,15 +20,30 @@ export interface OutboxEntry {
   /** A message's picture, a comment's mood hashtag and owner, a mood's score, position and pictures. */
   extra: Record<string, string>;
   createdAt: number;
+  /** Set once the server refused it: the reason shown when it is given back. */
+  reason?: string;
 }
 
 /** How one sending went: stored, to be tried again later, or refused by the server. */
 export type SendResult = 'sent' | 'retry' | 'refused';
 
-export type OutboxSender = (entry: OutboxEntry) => Promise<SendResult>;
+/** A refusal with the reason the user is told. */
+export interface Refusal {
+  refused: string;
+}
+
+export type SendAnswer = SendResult | Refusal;
+
+export type OutboxSender = (entry: OutboxEntry) => Promise<SendAnswer>;
 
 /** The outcome a writer waits for: sent, or refused (given back). Waiting is neither. */
 export type Outcome = 'sent' | 'refused';
+
+/** A writer's outcome with the reason of a refusal ('' when sent or when none was given). */
+export interface Written {
+  outcome: Outcome;
+  reason: string;
+}
 
 /** A status is worth trying again when the server was busy or timed out, not when it said no. */
 export function resultOfStatus(status: number): SendResult {
@@ -36,12 +52,33 @@ export function resultOfStatus(status: number): SendResult {
   return 'refused';
 }
 
+/** A write's answer: a refusal carries the server's reason. */
+export function resultOfAnswer(answer: WriteAnswer): SendAnswer {
+  const result = resultOfStatus(answer.status);
+  return result === 'refused' ? { refused: answer.reason } : result;
+}
+
 /** A failure of the request itself: no answer is worth another try, anything else is not. */
 export function resultOfError(error: unknown): SendResult {
   return isUnreachable(error) ? 'retry' : 'refused';
 }
 
+/** The pictures an entry names that are kept on the device (a mood's list, a message's one). */
+export function keptPicturesOf(entry: OutboxEntry): string[] {
+  const { pictures, picture } = entry.extra;
+  let list: unknown = [];
+  try {
+    list = pictures === undefined ? [] : JSON.parse(pictures);
+  } catch {
+    list = [];
+  }
+  const names = Array.isArray(list) ? list.filter((name) => typeof name === 'string') : [];
+  return keptOf(picture === undefined ? names : [...names, picture]);
+}
+
 export const OUTBOX_KEY = 'velora.outbox';
+/** Refused writes of an earlier run, kept until the page they belong to gives them back. */
+export const REFUSED_KEY = 'velora.outbox.refused';
 
 const NONE: readonly OutboxEntry[] = [];
 
@@ -50,10 +87,17 @@ interface Storage {
   setItem(key: string, value: string): Promise<void>;
 }
 
+/** What the outbox needs of the kept pictures' store. */
+export interface KeptPictures {
+  drop(names: readonly string[]): Promise<void>;
+  dropUnused(used: readonly string[], before: number): Promise<void>;
+}
+
 export interface OutboxOptions {
   storage?: Storage;
   me?: () => Promise<string>;
   random?: () => number;
+  pictures?: KeptPictures;
 }
 
 function newKey(): string {
@@ -71,22 +115,27 @@ function newKey(): string {
  */
 export class Outbox {
   private entries: readonly OutboxEntry[] | null = null;
+  private refused: readonly OutboxEntry[] = NONE;
   private loading: Promise<readonly OutboxEntry[]> | null = null;
   private flushing = false;
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
   private readonly refusedListeners = new Set<(entry: OutboxEntry) => void>();
-  private readonly waiters = new Map<string, (outcome: Outcome) => void>();
+  private readonly waiters = new Map<string, (written: Written) => void>();
   private readonly senders = new Map<OutboxKind, OutboxSender>();
   private readonly storage: Storage;
   private readonly me: () => Promise<string>;
   private readonly random: () => number;
+  private readonly pictures: KeptPictures;
+  /** Pictures kept before this run and named by no write are dropped at the first load. */
+  private readonly startedAt = Date.now();
 
   constructor(options: OutboxOptions = {}) {
     this.storage = options.storage ?? AsyncStorage;
     this.me = options.me ?? (() => userStorage.getUserLower());
     this.random = options.random ?? Math.random;
+    this.pictures = options.pictures ?? pictureStore;
   }
 
   /** How entries of a kind are sent. */
@@ -102,6 +151,34 @@ export class Outbox {
   /** The entries as last loaded; empty before the store was read. */
   get current(): readonly OutboxEntry[] {
     return this.entries ?? NONE;
+  }
+
+  /** Refused entries nobody waited for (written before a restart), each with its reason. */
+  get refusals(): readonly OutboxEntry[] {
+    return this.refused;
+  }
+
+  /**
+   * Takes a refused entry back (its page gives what was written back to the user); its kept
+   * pictures now belong to the page. Null when it was already taken.
+   */
+  async takeRefused(key: string): Promise<OutboxEntry | null> {
+    await this.load();
+    const entry = this.refused.find((e) => e.key === key) ?? null;
+    if (entry === null) return null;
+    this.refused = this.refused.filter((e) => e.key !== key);
+    this.notify();
+    await this.storage.setItem(REFUSED_KEY, JSON.stringify(this.refused));
+    return entry;
+  }
+
+  /** Changes what an entry carries (a picture uploaded and named by its address now). */
+  async amend(key: string, extra: Record<string, string>): Promise<void> {
+    await this.load();
+    this.entries = this.current.map((entry) =>
+      entry.key === key ? { ...entry, extra: { ...entry.extra, ...extra } } : entry,
+    );
+    await this.save();
   }
 
   subscribe(listener: (entries: readonly OutboxEntry[]) => void): () => void {
@@ -127,9 +204,16 @@ export class Outbox {
   async add(
     entry: Omit<OutboxEntry, 'key' | 'createdAt' | 'user'> & { user?: string },
   ): Promise<Outcome> {
+    return (await this.write(entry)).outcome;
+  }
+
+  /** As `add`, and a refusal comes with its reason. */
+  async write(
+    entry: Omit<OutboxEntry, 'key' | 'createdAt' | 'user'> & { user?: string },
+  ): Promise<Written> {
     const user = entry.user ?? (await this.me());
     const full: OutboxEntry = { ...entry, user, key: newKey(), createdAt: Date.now() };
-    const outcome = new Promise<Outcome>((resolve) => this.waiters.set(full.key, resolve));
+    const outcome = new Promise<Written>((resolve) => this.waiters.set(full.key, resolve));
     await this.load();
     // Read after the wait: another write may have been added meanwhile.
     this.entries = [...this.current, full];
@@ -153,12 +237,14 @@ export class Outbox {
         );
         if (next === undefined) return;
         const sender = this.senders.get(next.kind);
-        let result: SendResult;
+        let answer: SendAnswer;
         try {
-          result = sender === undefined ? 'retry' : await sender(next);
+          answer = sender === undefined ? 'retry' : await sender(next);
         } catch (error) {
-          result = resultOfError(error);
+          answer = resultOfError(error);
         }
+        const result = typeof answer === 'string' ? answer : 'refused';
+        const reason = typeof answer === 'string' ? '' : answer.refused;
         if (result === 'retry') {
           this.failures++;
           // No answer: the server is tried again when it is back; a busy one after a wait.
@@ -169,11 +255,19 @@ export class Outbox {
           return;
         }
         this.failures = 0;
-        await this.remove(next.key);
-        this.waiters.get(next.key)?.(result);
+        const waiter = this.waiters.get(next.key);
         this.waiters.delete(next.key);
         if (result === 'refused') {
-          for (const listener of [...this.refusedListeners]) listener(next);
+          const refused: OutboxEntry = { ...next, reason };
+          // Nobody waits for one written before a restart: it is kept for its page.
+          if (waiter === undefined) await this.keepRefused(refused);
+          await this.remove(next.key);
+          waiter?.({ outcome: 'refused', reason });
+          for (const listener of [...this.refusedListeners]) listener(refused);
+        } else {
+          await this.remove(next.key);
+          await this.pictures.drop(keptPicturesOf(next)).catch(() => undefined);
+          waiter?.({ outcome: 'sent', reason: '' });
         }
       }
     } finally {
@@ -185,6 +279,7 @@ export class Outbox {
   reset(): void {
     this.clearTimer();
     this.entries = null;
+    this.refused = NONE;
     this.loading = null;
     this.waiters.clear();
     this.failures = 0;
@@ -198,22 +293,32 @@ export class Outbox {
 
   private load(): Promise<readonly OutboxEntry[]> {
     if (this.entries !== null) return Promise.resolve(this.entries);
-    this.loading ??= this.storage.getItem(OUTBOX_KEY).then(
-      (text) => {
-        let read: OutboxEntry[] = [];
-        try {
-          const parsed: unknown = text === null ? [] : JSON.parse(text);
-          if (Array.isArray(parsed)) read = parsed as OutboxEntry[];
-        } catch {
-          read = [];
-        }
-        this.entries ??= read;
+    this.loading ??= Promise.all([this.readList(OUTBOX_KEY), this.readList(REFUSED_KEY)]).then(
+      ([waiting, refused]) => {
+        this.entries ??= waiting;
+        this.refused = [...refused, ...this.refused];
         this.notify();
+        const used = [...this.entries, ...this.refused].flatMap(keptPicturesOf);
+        void this.pictures.dropUnused(used, this.startedAt).catch(() => undefined);
         return this.entries;
       },
-      () => (this.entries ??= []),
     );
     return this.loading;
+  }
+
+  private async readList(key: string): Promise<OutboxEntry[]> {
+    try {
+      const text = await this.storage.getItem(key);
+      const parsed: unknown = text === null ? [] : JSON.parse(text);
+      return Array.isArray(parsed) ? (parsed as OutboxEntry[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async keepRefused(entry: OutboxEntry): Promise<void> {
+    this.refused = [...this.refused, entry];
+    await this.storage.setItem(REFUSED_KEY, JSON.stringify(this.refused));
   }
 
   private async save(): Promise<void> {

@@ -2,50 +2,63 @@ import type { QueryClient } from '@tanstack/react-query';
 import { CommentsApi } from '../services/api_comments';
 import { MessagesApi } from '../services/api_messages';
 import { MoodsApi } from '../services/api_moods';
-import { outbox, resultOfStatus } from '../services/outbox';
+import { outbox, resultOfAnswer } from '../services/outbox';
+import { uploadKeptPictures } from '../services/outboxpictures';
 import { queryRoots } from './queries/keys';
 import { invalidateMoods } from './queries/moodkeys';
 
 /** How the outbox sends each kind, and what is read again once one is stored. */
 export function installOutboxSenders(client: QueryClient): void {
   outbox.setSender('message', async (entry) => {
-    const status = await new MessagesApi().sendMessage(
+    const picture = entry.extra.picture ?? '';
+    // A picture kept on the device goes first; the message then names its address.
+    const uploaded = await uploadKeptPictures(entry.key, picture === '' ? [] : [picture], (names) =>
+      outbox.amend(entry.key, { picture: names[0] }),
+    );
+    if (!Array.isArray(uploaded)) return uploaded;
+    const answer = await new MessagesApi().sendMessage(
       entry.target,
       entry.text,
-      entry.extra.picture ?? '',
+      uploaded[0] ?? '',
       entry.key,
     );
     // The conversations' latest message; the chat itself gets it from its stream.
-    if (status === 201) {
+    if (answer.status === 201) {
       void client.invalidateQueries({ queryKey: [queryRoots.messages, 'conversations'] });
     }
-    return status === 0 ? 'refused' : resultOfStatus(status);
+    return answer.status === 0 ? { refused: answer.reason } : resultOfAnswer(answer);
   });
   outbox.setSender('mood', async (entry) => {
     const { score, longitude, latitude, pictures } = entry.extra;
-    const status = await new MoodsApi().sendMood(
+    const uploaded = await uploadKeptPictures(
+      entry.key,
+      JSON.parse(pictures ?? '[]') as string[],
+      (names) => outbox.amend(entry.key, { pictures: JSON.stringify(names) }),
+    );
+    if (!Array.isArray(uploaded)) return uploaded;
+    const answer = await new MoodsApi().sendMood(
       entry.text,
       Number(score),
       { longitude: Number(longitude), latitude: Number(latitude) },
-      JSON.parse(pictures ?? '[]') as string[],
+      uploaded,
       entry.key,
     );
-    const result = resultOfStatus(status);
+    const result = resultOfAnswer(answer);
     if (result === 'sent') void invalidateMoods(client);
     return result;
   });
   outbox.setSender('comment', async (entry) => {
-    const status = await new CommentsApi().sendComment(
+    const answer = await new CommentsApi().sendComment(
       entry.target,
       entry.extra.hashtag ?? '',
       entry.text,
       entry.extra.owner ?? '',
       entry.key,
     );
-    if (status === 201) {
+    if (answer.status === 201) {
       void client.invalidateQueries({ queryKey: [queryRoots.comments] });
       void invalidateMoods(client);
     }
-    return status === 0 ? 'refused' : resultOfStatus(status);
+    return answer.status === 0 ? { refused: answer.reason } : resultOfAnswer(answer);
   });
 }

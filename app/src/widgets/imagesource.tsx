@@ -46,6 +46,7 @@ export function useImageSource(
           onUploading: () => latest.current.handlers.onUploading?.(),
           onUploaded: (address) => latest.current.handlers.onUploaded(address),
           onUploadFailed: () => latest.current.handlers.onUploadFailed?.(),
+          keepWhenUnreachable: latest.current.handlers.keepWhenUnreachable,
           showToast: (text) => latest.current.handlers.showToast(text),
         }),
       )

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import Slider from '@react-native-community/slider';
 import * as Haptics from 'expo-haptics';
@@ -5,7 +6,9 @@ import { MoodPage, sliderScore } from '../../src/screens/mood';
 import { apiBaseUrl } from '../../src/services/config';
 import { outbox } from '../../src/services/outbox';
 import { LocationException, getMyPosition } from '../../src/services/gps';
-import { ApiException } from '../../src/services/http';
+import { ApiException, UnreachableError } from '../../src/services/http';
+import { OUTBOX_KEY } from '../../src/services/outbox';
+import { storageBaseUrl } from '../../src/services/config';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
 import { ALICE_AUTH, resetState, storeSignIn } from '../services/helpers';
 import { type FakeAnswer, installFakeFetch, type RecordedRequest } from '../support/fakeFetch';
@@ -39,6 +42,12 @@ jest.mock('../../src/services/imagedevice', () => {
       resize: async (_f: unknown, size: object) => ({ ...file, ...size }),
       compress: async (_f: unknown, path: string) => ({ ...file, path }),
       upload: () => new Promise<string>((resolve, reject) => uploads.push({ resolve, reject })),
+      keep: (picked: typeof file) =>
+        jest
+          .requireActual<typeof import('../../src/services/picturestore')>(
+            '../../src/services/picturestore',
+          )
+          .pictureStore.keep(picked),
     },
   };
 });
@@ -206,6 +215,60 @@ describe('Send', () => {
     );
     expect(screen.queryByTestId('mood-waiting')).toBeNull();
     expect(toasts).toEqual(['Mooded!']);
+    expect(await outbox.waiting()).toEqual([]);
+  });
+
+  test("a picture chosen without a connection waits with the mood, then is uploaded under a key of the mood's and named in it", async () => {
+    let down = true;
+    fetched = installFakeFetch(async (request) => {
+      if (down && request.method === 'POST') throw new TypeError('Network request failed');
+      if (request.method === 'POST' && request.url === storageBaseUrl) {
+        return { body: { filename: 'c3.jpg' } };
+      }
+      return backend(request);
+    });
+    await openPage({ signedIn: true });
+    await startUpload();
+    await act(async () => {
+      uploads.shift()?.reject(new UnreachableError('The server cannot be reached.'));
+    });
+    await settle();
+    expect(toasts).toEqual([
+      'No connection: the picture is kept and sent once the connection is back',
+    ]);
+    expect(photoLabel()).toHaveTextContent('1 Photo');
+    await type('mood-hashtag', 'tunnel');
+    await press('mood-send');
+    expect(screen.getByTestId('mood-waiting')).toBeOnTheScreen();
+    // The outbox's own record names the picture; its bytes are kept apart.
+    const stored = JSON.parse((await AsyncStorage.getItem(OUTBOX_KEY)) ?? '[]') as {
+      key: string;
+      extra: { pictures: string };
+    }[];
+    const [kept] = JSON.parse(stored[0].extra.pictures) as string[];
+    expect(kept).toMatch(/^kept:/);
+    const files = jest.requireMock<{ __files: Map<string, unknown> }>(
+      '../../src/services/picturefiles',
+    ).__files;
+    expect(files.has(kept.slice(5))).toBe(true);
+
+    down = false;
+    await act(async () => outbox.flush());
+    await settle();
+    const sent = fetched.requests.filter((r) => r.method === 'POST');
+    // The attempt without an answer was the picture's; it goes again under the same key.
+    expect(sent.map((r) => r.url)).toEqual([storageBaseUrl, storageBaseUrl, MOODS, MOODS_USER]);
+    expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([
+      `${stored[0].key}.picture0`,
+      `${stored[0].key}.picture0`,
+      `${stored[0].key}.mood`,
+      `${stored[0].key}.link`,
+    ]);
+    expect(JSON.parse(sent[3].body ?? '{}')).toMatchObject({
+      images: [`${storageBaseUrl}c3.jpg`],
+    });
+    expect(toasts.at(-1)).toBe('Mooded!');
+    expect(files.has(kept.slice(5))).toBe(false);
     expect(await outbox.waiting()).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 import { ProfileApi } from '../../src/services/api_profile';
 import { StorageApi } from '../../src/services/api_storage';
-import { ApiException } from '../../src/services/http';
+import { ApiException, UnreachableError } from '../../src/services/http';
+import { PictureNotKeptError } from '../../src/services/picturestore';
 import {
   CHAT_PICTURE,
   type ChainHandlers,
@@ -63,6 +64,10 @@ function fakeDevice(picked: ImageFile | null = GALLERY_4000x3000) {
       steps.push('upload');
       uploaded.push(file);
       return `${STORAGE}abc.jpg`;
+    }),
+    keep: jest.fn(async () => {
+      steps.push('keep');
+      return 'kept:1';
     }),
   };
   return { platform, steps, uploaded };
@@ -224,6 +229,81 @@ describe('failures', () => {
       'uploading',
       `uploaded ${STORAGE}abc.jpg`,
       'toast Exception: Error while changing profile',
+    ]);
+  });
+});
+
+describe('a picture whose upload gets no answer', () => {
+  const noAnswer = () => {
+    throw new UnreachableError('The server cannot be reached.');
+  };
+
+  test('is kept on the device and handed on by its kept name, when the page wants that', async () => {
+    const { platform, steps } = fakeDevice();
+    platform.upload = jest.fn(async () => noAnswer());
+    const { handlers, seen } = fakeHandlers();
+    await runImageChain(platform, 'gallery', MOOD_PICTURE, {
+      ...handlers,
+      keepWhenUnreachable: true,
+    });
+    expect(steps.at(-1)).toBe('keep');
+    expect(seen).toEqual([
+      'uploading',
+      'toast No connection: the picture is kept and sent once the connection is back',
+      'uploaded kept:1',
+    ]);
+  });
+
+  test.each([
+    ['a page that keeps nothing', null, 'The server cannot be reached.'],
+    [
+      'too large',
+      new PictureNotKeptError('large'),
+      'No connection, and the picture is too large to keep until it is back',
+    ],
+    [
+      'too much waiting already',
+      new PictureNotKeptError('full'),
+      'No connection, and too many pictures are waiting already: this one cannot be kept',
+    ],
+    [
+      'a failing store',
+      new Error('disk'),
+      'No connection, and the picture could not be kept on this device',
+    ],
+  ])('that cannot be kept: %s, fails the upload and says why', async (_case, keepError, text) => {
+    const { platform } = fakeDevice();
+    platform.upload = jest.fn(async () => noAnswer());
+    platform.keep = jest.fn(async () => {
+      throw keepError;
+    });
+    const { handlers, seen } = fakeHandlers();
+    await runImageChain(platform, 'gallery', MOOD_PICTURE, {
+      ...handlers,
+      keepWhenUnreachable: keepError !== null,
+    });
+    expect(seen).toEqual([
+      'uploading',
+      'upload failed',
+      `toast ${keepError === null ? `Exception: ${text}` : text}`,
+    ]);
+  });
+
+  test('a refusal of the upload is never kept', async () => {
+    const { platform } = fakeDevice();
+    platform.upload = jest.fn(async () => {
+      throw new ApiException('Error while uploading your file');
+    });
+    const { handlers, seen } = fakeHandlers();
+    await runImageChain(platform, 'gallery', MOOD_PICTURE, {
+      ...handlers,
+      keepWhenUnreachable: true,
+    });
+    expect(platform.keep).not.toHaveBeenCalled();
+    expect(seen).toEqual([
+      'uploading',
+      'upload failed',
+      'toast Exception: Error while uploading your file',
     ]);
   });
 });

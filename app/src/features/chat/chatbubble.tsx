@@ -13,6 +13,8 @@ import { Icon } from '../../widgets/icon';
 import { tr } from '../../lib/i18n';
 import { colors } from '../../lib/theme';
 import type { Messages } from '../../models/messages';
+import { isKept } from '../../services/picturestore';
+import { useKeptPictureUri } from '../../state/keptpicture';
 import { timeText } from './chatdates';
 import { LinkedText } from './chattext';
 
@@ -103,6 +105,9 @@ export function ChatBubble({
 }: ChatBubbleProps) {
   const { width } = useWindowDimensions();
   const image = message.image ?? '';
+  // A picture still on the device is shown from there; it has no page of its own yet.
+  const kept = isKept(image);
+  const keptUri = useKeptPictureUri(image);
   const text = message.message ?? '';
   const time = timeText(message.timestamp?.date);
   const shown = bubbleText(text);
@@ -130,11 +135,21 @@ export function ChatBubble({
         {image !== '' ? (
           <Pressable
             onPress={() => onOpenPicture(message)}
+            disabled={kept}
             accessibilityRole="button"
             accessibilityLabel={tr('Picture')}
             testID={`${testID}-picture`}
           >
-            <ChatPicture uri={image + CHAT_THUMBNAIL} side={side} testID={`${testID}-thumbnail`} />
+            {kept && keptUri === '' ? (
+              <View style={[styles.picture, { width: side, height: side }]} />
+            ) : (
+              <ChatPicture
+                key={kept ? keptUri : image}
+                uri={kept ? keptUri : image + CHAT_THUMBNAIL}
+                side={side}
+                testID={`${testID}-thumbnail`}
+              />
+            )}
           </Pressable>
         ) : null}
         {image !== '' && text === '' ? (
