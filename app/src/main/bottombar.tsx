@@ -10,6 +10,8 @@ import { colors, ICON_FONT, MOOD_GLYPH } from '../lib/theme';
 interface BottomBarProps {
   currentIndex: number;
   onTap: (index: number) => void;
+  /** A finger down on a destination, before its tap: what that page will need can be asked for. */
+  onPressIn?: (index: number) => void;
 }
 
 const UNSELECTED_OPACITY = 0.7;
@@ -24,10 +26,12 @@ function BarItem({
   index,
   selected,
   onTap,
+  onPressIn,
 }: {
   index: number;
   selected: boolean;
   onTap: () => void;
+  onPressIn?: () => void;
 }) {
   const { title, icon } = DESTINATIONS[index].destination;
   // The centre button covers this slot; its icon would only peek out around the notch.
@@ -39,6 +43,7 @@ function BarItem({
       aria-label={destinationName(index)}
       aria-selected={selected}
       onPress={onTap}
+      onPressIn={onPressIn}
       {...spacePresses(onTap)}
       style={[
         styles.item,
@@ -68,7 +73,7 @@ function BarItem({
  * The home shell's bottom bar: five destinations on green, with a round centre button docked
  * into a circular notch in the middle of the bar.
  */
-export function BottomBar({ currentIndex, onTap }: BottomBarProps) {
+export function BottomBar({ currentIndex, onTap, onPressIn }: BottomBarProps) {
   return (
     <View style={styles.bar} role="navigation" aria-label={tr('Main navigation')}>
       <NotchShape
@@ -83,6 +88,7 @@ export function BottomBar({ currentIndex, onTap }: BottomBarProps) {
             index={index}
             selected={index === currentIndex}
             onTap={() => onTap(index)}
+            onPressIn={onPressIn && (() => onPressIn(index))}
           />
         ))}
       </View>

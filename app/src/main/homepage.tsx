@@ -111,10 +111,15 @@ export function HomePage() {
   );
 
   const client = useQueryClient();
+  // The map's outlines are asked for as the finger comes down (and again, at no cost, with the
+  // tap): the tap sets up the page in one go, and a request started with it would only go out
+  // once that is done.
+  const _onPressIn = (index: number) => {
+    if (index === MAP_INDEX && index !== currentIndex) prefetchMapPolygons(client);
+  };
   const _onTap = (index: number) => {
     tapped.current = true;
-    // The map's outlines are asked for with the tap, while its page is still being set up.
-    if (index === MAP_INDEX && index !== currentIndex) prefetchMapPolygons(client);
+    _onPressIn(index);
     if (index !== currentIndex) announce(destinationName(index));
     setCurrentIndex(index);
   };
@@ -126,7 +131,7 @@ export function HomePage() {
         <View style={styles.pageArea} testID="home-page-area">
           {startSignedIn === undefined ? null : <Page key={currentIndex} />}
         </View>
-        <BottomBar currentIndex={currentIndex} onTap={_onTap} />
+        <BottomBar currentIndex={currentIndex} onTap={_onTap} onPressIn={_onPressIn} />
       </View>
     </View>
   );

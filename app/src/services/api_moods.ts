@@ -252,15 +252,23 @@ export class MoodsApi {
 
   /** Every country outline coloured by the country's average score. */
   async getPolygons(): Promise<MapPolygon[]> {
+    return asArray(JSON.parse(await this.getPolygonsAnswer()), 'list').flatMap((feature, i) =>
+      featurePolygons(asObject(feature, `element ${i}`)),
+    );
+  }
+
+  /**
+   * The same request's answer as it came, unread: the web map reads and draws it in a worker,
+   * away from the page.
+   */
+  async getPolygonsAnswer(): Promise<string> {
     const response = await send(this.baseAddress, {
       method: 'GET',
       path: 'polyAllAvg',
       accept: OK,
       error: 'Error while getting polygons',
     });
-    return asArray(response.json(), 'list').flatMap((feature, i) =>
-      featurePolygons(asObject(feature, `element ${i}`)),
-    );
+    return response.text;
   }
 
   async getCountries(): Promise<Country[]> {

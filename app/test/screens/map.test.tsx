@@ -4,7 +4,7 @@ import { MapPolygon } from '../../src/models/mappolygon';
 import { MapPage } from '../../src/screens/map';
 import { apiBaseUrl } from '../../src/services/config';
 import { MAP_ZOOM, initialMap, tileUrl } from '../../src/features/map/mapsettings';
-import { MoodMap } from '../../src/features/map/moodmap';
+import { PolygonMap } from '../../src/features/map/moodmap.native';
 import { resetState, storeSignIn } from '../services/helpers';
 import { type FakeAnswer, installFakeFetch } from '../support/fakeFetch';
 import { currentRoute, press, renderStack, settle } from '../widgets/harness';
@@ -82,7 +82,7 @@ describe('the map view', () => {
 
   test('with a tile address the tiles lie under the shapes instead of the sea colour', () => {
     const tiles = tileUrl({ owner: 'o', style: 's', token: 't' });
-    render(<MoodMap polygons={[new MapPolygon([initialMap], '#4CAF50')]} tiles={tiles} />);
+    render(<PolygonMap polygons={[new MapPolygon([initialMap], '#4CAF50')]} tiles={tiles} />);
     expect(screen.getByTestId('fake-UrlTile').props).toMatchObject({
       urlTemplate: tiles,
       tileSize: 256,

@@ -1,4 +1,4 @@
-import type { LatLng, MapPolygon } from '../../models/mappolygon';
+import type { LatLng } from '../../models/mappolygon';
 import { colors } from '../../lib/theme';
 import { mapboxOwner, mapboxStyle, mapboxToken } from '../../services/config';
 
@@ -39,9 +39,12 @@ export const buildTileUrl: string | null = tileUrl({
   token: mapboxToken,
 });
 
+/**
+ * The map reads the country shapes itself (each platform in the form it draws them), drawn in
+ * the order received, later outlines over earlier ones; until they arrive, or when they fail,
+ * it shows what it has without them.
+ */
 export interface MoodMapProps {
-  /** Drawn in this order, later outlines over earlier ones. */
-  polygons: MapPolygon[];
   /** The tile address template; none draws the shapes on the sea colour. */
   tiles: string | null;
   testID?: string;

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import MapView, { Polygon, UrlTile } from 'react-native-maps';
-import type { LatLng } from '../../models/mappolygon';
+import type { LatLng, MapPolygon } from '../../models/mappolygon';
+import { useMapPolygons } from '../../state/queries/moodstats';
 import { MAP_ZOOM, SEA_COLOR, initialMap, type MoodMapProps } from './mapsettings';
 
 // The world as far as the map projection goes, in two halves: a ring round the whole globe is
@@ -15,8 +16,20 @@ const HALVES: LatLng[][] = [
   { latitude: 85, longitude: west },
 ]);
 
+const NO_POLYGONS: MapPolygon[] = [];
+
+/** The platform map with the country outlines as the server sends them. */
+export function MoodMap(props: MoodMapProps) {
+  const polygons = useMapPolygons();
+  return <PolygonMap {...props} polygons={polygons.data ?? NO_POLYGONS} />;
+}
+
 /** The platform map: optional style tiles, the country shapes over them; taps do nothing. */
-export function MoodMap({ polygons, tiles, testID }: MoodMapProps) {
+export function PolygonMap({
+  polygons,
+  tiles,
+  testID,
+}: MoodMapProps & { polygons: readonly MapPolygon[] }) {
   return (
     <MapView
       testID={testID}

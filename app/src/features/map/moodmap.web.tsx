@@ -1,8 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
-import type { MapPolygon } from '../../models/mappolygon';
+import { useMapAnswer } from '../../state/queries/moodstats';
 import { ensureLeafletStyle } from './leafletstyle';
+import { shapeDrawer, startShapeWorker } from './shapedrawer';
 import { shapeTiles } from './shapetiles';
 import { MAP_ZOOM, SEA_COLOR, initialMap, type MoodMapProps } from './mapsettings';
 
@@ -13,38 +14,59 @@ const ATTRIBUTION =
 /**
  * The country shapes as canvas tiles (`shapetiles.ts`): thousands of outlines would be thousands
  * of SVG elements as vector layers, and on a canvas of their own all of them are clipped and
- * drawn again at every stop of a pan. When the tiles in view are on screen the map's element
- * carries the number of outlines in `data-shapes-drawn`, for tests and measurements.
+ * drawn again at every stop of a pan. The server's answer is read and the tiles drawn in the
+ * map's worker (`shapedrawer.ts`). When the answer is read and the tiles in view are on screen
+ * the map's element carries the number of outlines in `data-shapes-drawn`, for tests and
+ * measurements.
  */
-function ShapesLayer({ polygons }: { polygons: MapPolygon[] }) {
+function ShapesLayer({ answer }: { answer: string }) {
   const map = useMap();
   useEffect(() => {
-    // No tiles at all until there are shapes: empty canvases cost as much to show as drawn ones.
-    if (polygons.length === 0) return;
-    const layer = shapeTiles(polygons);
+    const drawer = shapeDrawer(answer);
+    const layer = shapeTiles(drawer);
     const container = map.getContainer();
     let frame = 0;
+    let count: number | null = null;
+    let loaded = false;
     // The tiles in view are drawn: the next frame has them on screen.
-    layer.once('load', () => {
+    const mark = () => {
+      if (count === null || !loaded) return;
+      const drawn = String(count);
       frame = requestAnimationFrame(() => {
         frame = requestAnimationFrame(() => {
-          container.dataset.shapesDrawn = String(polygons.length);
+          container.dataset.shapesDrawn = drawn;
         });
       });
+    };
+    drawer.outlines.then(
+      (outlines) => {
+        count = outlines;
+        mark();
+      },
+      // As when the answer fails: the map stays without shapes.
+      (error: unknown) => console.warn('Map shapes:', error),
+    );
+    layer.once('load', () => {
+      loaded = true;
+      mark();
     });
     layer.addTo(map);
     return () => {
+      count = null;
       cancelAnimationFrame(frame);
       delete container.dataset.shapesDrawn;
       layer.remove();
     };
-  }, [map, polygons]);
+  }, [map, answer]);
   return null;
 }
 
 /** The browser map: Leaflet on a canvas, the style tiles when set, the shapes over them. */
-export function MoodMap({ polygons, tiles, testID }: MoodMapProps) {
+export function MoodMap({ tiles, testID }: MoodMapProps) {
   ensureLeafletStyle();
+  // The worker starts while the map is set up, before the answer is there to read.
+  startShapeWorker();
+  const answer = useMapAnswer();
   return (
     <View style={styles.map} testID={testID}>
       <MapContainer
@@ -69,7 +91,7 @@ export function MoodMap({ polygons, tiles, testID }: MoodMapProps) {
             <AttributionControl position="bottomright" prefix={false} />
           </>
         ) : null}
-        <ShapesLayer polygons={polygons} />
+        {answer.data === undefined ? null : <ShapesLayer answer={answer.data} />}
       </MapContainer>
     </View>
   );

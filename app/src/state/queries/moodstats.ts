@@ -1,4 +1,5 @@
 import { type QueryClient, useQuery } from '@tanstack/react-query';
+import { Platform } from 'react-native';
 import { MoodsApi } from '../../services/api_moods';
 import { queryRoots } from './keys';
 import { usePagedList } from './paging';
@@ -6,6 +7,7 @@ import { usePagedList } from './paging';
 /** Under the moods root: a posted or deleted mood changes the map, the lists and the diary. */
 export const moodStatKeys = {
   polygons: [queryRoots.moods, 'polygons'] as const,
+  polygonsAnswer: [queryRoots.moods, 'polygons', 'answer'] as const,
   countries: [queryRoots.moods, 'countries'] as const,
   countryDetails: (iso: string) => [queryRoots.moods, 'countries', iso] as const,
   diary: [queryRoots.moods, 'diary'] as const,
@@ -22,17 +24,30 @@ const mapPolygonsQuery = {
   staleTime: POLYGONS_FRESH_MS,
 };
 
+const mapAnswerQuery = {
+  queryKey: moodStatKeys.polygonsAnswer,
+  queryFn: () => new MoodsApi().getPolygonsAnswer(),
+  staleTime: POLYGONS_FRESH_MS,
+};
+
 /** The country outlines coloured by their average mood. */
 export function useMapPolygons() {
   return useQuery(mapPolygonsQuery);
 }
 
+/** The same outlines as the server's answer, unread, for a map that reads it away from the page. */
+export function useMapAnswer() {
+  return useQuery(mapAnswerQuery);
+}
+
 /**
  * Asks for the map's outlines now, for the map page about to open, which takes some time to set
- * up before it would ask itself; a failure is left to the page, which asks again.
+ * up before it would ask itself, in the form this platform's map reads (the web map's answer
+ * unread); a failure is left to the page, which asks again.
  */
 export function prefetchMapPolygons(client: QueryClient): void {
-  void client.prefetchQuery(mapPolygonsQuery);
+  if (Platform.OS === 'web') void client.prefetchQuery(mapAnswerQuery);
+  else void client.prefetchQuery(mapPolygonsQuery);
 }
 
 /** The countries with moods, one page of ten in the order received. */
