@@ -14,6 +14,8 @@ export interface LoadJob {
   requests: LoadRequest[];
   connections: number;
   durationSeconds: number;
+  /** The status every answer should have; unset: any 2xx. */
+  status?: number;
 }
 
 /** One process's answer: every response time, so that several processes' can be merged. */

@@ -6,6 +6,7 @@ import type { LoadJob, LoadSample } from './loadJob.ts';
 function run(job: LoadJob): Promise<LoadSample> {
   let next = 0;
   const latencies: number[] = [];
+  let unexpected = 0;
   return new Promise((resolve, reject) => {
     const instance = autocannon(
       {
@@ -30,15 +31,16 @@ function run(job: LoadJob): Promise<LoadSample> {
         }
         resolve({
           latenciesMs: Float64Array.from(latencies),
-          non2xx: result.non2xx,
+          non2xx: job.status === undefined ? result.non2xx : unexpected,
           errors: result.errors,
           timeouts: result.timeouts,
           seconds: result.duration,
         });
       },
     );
-    instance.on('response', (_client, _status, _bytes, responseTime) => {
+    instance.on('response', (_client, status, _bytes, responseTime) => {
       latencies.push(responseTime);
+      if (job.status !== undefined && status !== job.status) unexpected += 1;
     });
   });
 }

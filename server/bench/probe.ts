@@ -6,6 +6,7 @@ export interface ProbeAnswer {
   /** Body bytes as sent, i.e. compressed when the answer is. */
   bytes: number;
   body: Buffer;
+  headers: http.IncomingHttpHeaders;
 }
 
 /** One request, read to the end without decoding, so the size is the one on the wire. */
@@ -19,7 +20,12 @@ export function probe(origin: string, request: LoadRequest): Promise<ProbeAnswer
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
         response.on('end', () => {
           const body = Buffer.concat(chunks);
-          resolve({ status: response.statusCode ?? 0, bytes: body.length, body });
+          resolve({
+            status: response.statusCode ?? 0,
+            bytes: body.length,
+            body,
+            headers: response.headers,
+          });
         });
         response.on('error', reject);
       },

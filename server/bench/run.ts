@@ -19,6 +19,7 @@ import { benchCollection } from './bareRoute.ts';
 import { startClusterServer } from './clusterServer.ts';
 import { runLoad } from './load.ts';
 import type { LoadFigures, LoadRequest } from './loadJob.ts';
+import { printListPlans } from './listPlans.ts';
 import { probe } from './probe.ts';
 import { bytesText, count, ms, table } from './report.ts';
 import { createScratchDatabase, type ScratchDatabase } from './scratchDatabase.ts';
@@ -213,6 +214,7 @@ async function printQueryPlans(velora: VeloraApp, sizes: SeedSizes): Promise<voi
   };
   await explain('friendstream plan', friendstream);
   await explain('usermessages plan', usermessages);
+  await printListPlans(velora.db, velora.services);
 }
 
 function resultsTable(results: CaseResult[]): string {

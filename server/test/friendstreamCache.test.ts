@@ -28,6 +28,8 @@ describe('kept friend stream answers', () => {
         await postOwned(t.app, author, i, `${author}${i}`, undefined, [picture]);
       }
     }
+    // Letters of two, three and four bytes: the answer's length is in bytes, not characters.
+    await postOwned(t.app, 'cid', 6, 'čajové☕😀');
   });
   after(() => t.close());
 
@@ -65,6 +67,23 @@ describe('kept friend stream answers', () => {
     assert.equal(changed.statusCode, 200);
     assert.notEqual(changed.headers.etag, etag);
     assert.equal(changed.body, await plainStream(t, 'reader', LIMIT));
+  });
+
+  it('sends the kept answer byte for byte as the first read sent it, with its length in bytes', async () => {
+    // A comment drops the kept answer: the first read below renders it anew, the second keeps.
+    const [top] = await listed('reader');
+    const comment = { usermood: { $oid: top }, user: 'cid', comment: 'ça va 👍' };
+    assert.equal((await as('cid').post('/comments', comment)).statusCode, 201);
+    const plain = Buffer.from(await plainStream(t, 'reader', LIMIT), 'utf8');
+    assert.ok(plain.includes(Buffer.from('čajové☕😀')));
+    for (const what of ['read', 'kept']) {
+      const answer = await read('reader');
+      assert.equal(answer.statusCode, 200, what);
+      assert.deepEqual(answer.rawPayload, plain, what);
+      assert.equal(answer.headers['content-length'], String(plain.length), what);
+      assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8', what);
+      assert.equal(answer.headers.etag, answerTag(plain), what);
+    }
   });
 
   it('never serves a kept answer that a write has changed, with writes beside the reads', async () => {

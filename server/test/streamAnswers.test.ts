@@ -2,7 +2,11 @@
 // which answers, and when nothing may be kept or served.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { StreamAnswers, type StreamAnswer } from '../src/aggregations/streamAnswers.ts';
+import {
+  StreamAnswers,
+  renderedAnswer,
+  type StreamAnswer,
+} from '../src/aggregations/streamAnswers.ts';
 import type { Db } from '../src/db/client.ts';
 import type { Change, ChangeBus, ChangeEvent, ChangeListener } from '../src/engine/changes.ts';
 
@@ -34,8 +38,7 @@ function pendingDb() {
 }
 
 const answer = (moods: string[], authors: string[]): StreamAnswer => ({
-  body: JSON.stringify(moods),
-  etag: '"x"',
+  rendered: renderedAnswer(JSON.stringify(moods)),
   moods,
   authors,
 });

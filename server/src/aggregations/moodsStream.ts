@@ -2,7 +2,6 @@ import { sql, type SQL } from 'drizzle-orm';
 import { readAvars } from '../engine/avars.ts';
 import type { RequestCtx } from '../engine/context.ts';
 import { oid } from '../engine/render.ts';
-import { RenderedJson } from '../engine/renderedJson.ts';
 import type { AggregationFn } from '../engine/types.ts';
 import {
   fullMood,
@@ -12,7 +11,7 @@ import {
   type SocialColumns,
 } from './moodRender.ts';
 import { ownerVisibleTo } from './moodVisibility.ts';
-import { answerTag, streamAnswers } from './streamAnswers.ts';
+import { renderedAnswer, streamAnswers } from './streamAnswers.ts';
 import { epochMs, pageLimit, queryRows, queryRowsPrepared } from './moodSql.ts';
 
 /**
@@ -113,7 +112,7 @@ export const friendstream: AggregationFn = async (ctx, avars, options) => {
   const key = `${me}/${limit}`;
   const answers = streamAnswers(ctx.db, ctx.changes);
   const kept = answers.get(key);
-  if (kept !== undefined) return new RenderedJson(kept.body, kept.etag);
+  if (kept !== undefined) return kept.rendered;
   const position = answers.position;
   let floor = streamFloors.get(key);
   let row: RenderedRow | undefined;
@@ -155,15 +154,13 @@ export const friendstream: AggregationFn = async (ctx, avars, options) => {
     if (streamFloors.size >= MAX_FLOORS) streamFloors.clear();
     streamFloors.set(key, floor);
   }
-  const body = row?.body ?? '[]';
-  const etag = answerTag(body);
+  const rendered = renderedAnswer(row?.body ?? '[]');
   answers.keep(key, position, {
-    body,
-    etag,
+    rendered,
     moods: row?.moods ?? [],
     authors: row?.authors ?? [me],
   });
-  return new RenderedJson(body, etag);
+  return rendered;
 };
 
 interface SingleRow extends MoodColumns, SocialColumns {

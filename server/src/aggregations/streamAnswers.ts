@@ -3,13 +3,14 @@ import { sql } from 'drizzle-orm';
 import type { Db } from '../db/client.ts';
 import type { Change, ChangeBus, ChangeEvent } from '../engine/changes.ts';
 import type { Row } from '../engine/types.ts';
+import { RenderedJson } from '../engine/renderedJson.ts';
 import type { Writer } from '../engine/writer.ts';
 import { queryRows } from './moodSql.ts';
 
 /** One reader's last answer, with what it was made of. */
 export interface StreamAnswer {
-  body: string;
-  etag: string;
+  /** Its bytes and tag, ready to be sent as they are by every read that finds them. */
+  rendered: RenderedJson;
   /** The posted moods it lists. */
   moods: readonly string[];
   /** Whose new moods would enter it: the reader and everyone they follow. */
@@ -27,7 +28,7 @@ interface Reach {
 const MAX_BYTES = 64 * 2 ** 20;
 
 /** A quoted strong validator of the answer's bytes: the same on every process. */
-export function answerTag(body: string): string {
+export function answerTag(body: string | Buffer): string {
   return `"${createHash('sha1').update(body).digest('base64url')}"`;
 }
 
@@ -78,7 +79,7 @@ export class StreamAnswers {
   keep(key: string, position: number, answer: StreamAnswer): void {
     if (position !== this.changes || !this.usable) return;
     this.drop(key);
-    const size = answer.body.length * 2 + 64 * (answer.moods.length + answer.authors.length);
+    const size = sizeOf(answer);
     if (size > MAX_BYTES / 16) return;
     // The oldest kept answers make room.
     for (const oldest of this.entries.keys()) {
@@ -96,7 +97,7 @@ export class StreamAnswers {
     const answer = this.entries.get(key);
     if (answer === undefined) return;
     this.entries.delete(key);
-    this.bytes -= answer.body.length * 2 + 64 * (answer.moods.length + answer.authors.length);
+    this.bytes -= sizeOf(answer);
     for (const mood of answer.moods) remove(this.byMood, mood, key);
     for (const author of answer.authors) remove(this.byAuthor, author, key);
     remove(this.byReader, keyReader(key), key);
@@ -167,6 +168,16 @@ export class StreamAnswers {
         this.changes += 1;
       });
   }
+}
+
+/** The bytes an answer holds here, with its index entries. */
+const sizeOf = (answer: StreamAnswer): number =>
+  answer.rendered.json.length + 64 * (answer.moods.length + answer.authors.length);
+
+/** The bytes of a rendered answer with their tag, as a kept answer holds them. */
+export function renderedAnswer(body: string): RenderedJson {
+  const bytes = Buffer.from(body, 'utf8');
+  return new RenderedJson(bytes, answerTag(bytes));
 }
 
 function add(index: Map<string, Set<string>>, value: string, key: string): void {
