@@ -15,7 +15,7 @@ import { lockPortrait, SystemBars } from './systembars';
 import { GestureRoot } from './gestureroot';
 import { colors } from '../lib/theme';
 import { errorText } from '../services/http';
-import { toastConfig } from '../widgets/globalwidgets';
+import { GlobalWidgets, toastConfig } from '../widgets/globalwidgets';
 import { FONTS_HOLD_FIRST_FRAME, loadAppFonts } from './fonts';
 import { readInitialWindowMetrics } from './windowmetrics';
 
@@ -46,10 +46,12 @@ function Progress() {
   );
 }
 
+const tellOutbox = (text: string) => GlobalWidgets.showToast(text);
+
 /** The running app: green system bars, the page stack and the overlay for toasts and banners. */
 function Shell() {
   // Writes kept on the device are sent from here on, those of an earlier run first.
-  useOutbox();
+  useOutbox(tellOutbox);
   useEffect(() => {
     void lockPortrait();
   }, []);

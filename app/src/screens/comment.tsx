@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -18,7 +18,7 @@ import type { Comments } from '../models/moodcomments';
 import { errorText } from '../services/http';
 import { type CommentPiece, commentPieces, mentionedNames } from '../services/mentions';
 import type { RootStackParamList } from '../services/navigation';
-import { useWaiting } from '../state/outbox';
+import { takeRefused, useRefused, useWaiting } from '../state/outbox';
 import { useComments, usePostComment } from '../state/queries/comments';
 import { useMentionedUsers } from '../state/queries/users';
 import { GlobalWidgets } from '../widgets/globalwidgets';
@@ -132,9 +132,26 @@ export function CommentPage({
     setText(value);
   };
 
+  // A comment of an earlier run that the server refused comes back into an empty field.
+  const refused = useRefused('comment', id);
+  const [refusal, setRefusal] = useState('');
+  useEffect(() => {
+    const first = refused[0];
+    if (first === undefined || text !== '') return;
+    void takeRefused(first.key).then((entry) => {
+      if (entry === null) return;
+      if (textRef.current === '') {
+        textRef.current = entry.text;
+        setText(entry.text);
+      }
+      setRefusal(entry.reason ?? '');
+    });
+  }, [refused, text]);
+
   const pressSendComment = async () => {
     const comment = textRef.current;
     if (comment === '') return;
+    setRefusal('');
     // Cleared at once, so that a second press does not send the text again.
     changeText('');
     try {
@@ -179,6 +196,11 @@ export function CommentPage({
             )}
           />
         </View>
+        {refusal !== '' ? (
+          <Text style={styles.refused} testID="comment-refused" accessibilityLiveRegion="polite">
+            {tr('Your comment was not sent: {}', refusal)}
+          </Text>
+        ) : null}
         {waiting.length > 0 ? (
           <Text style={styles.waiting} testID="comment-waiting" accessibilityLiveRegion="polite">
             {tr('Waiting for a connection: it will be sent')}
@@ -220,6 +242,7 @@ export function CommentPage({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   waiting: { paddingHorizontal: 12, paddingVertical: 4, fontSize: 13, color: colors.textSecondary },
+  refused: { paddingHorizontal: 12, paddingVertical: 4, fontSize: 13, color: colors.red700 },
   fill: { flex: 1 },
   list: { flex: 1 },
   row: {

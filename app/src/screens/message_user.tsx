@@ -9,9 +9,11 @@ import { Messages } from '../models/messages';
 import { CHAT_PICTURE } from '../services/imagepipeline';
 import type { RootStackParamList } from '../services/navigation';
 import { useLinkState } from '../state/connection';
-import { useWaiting } from '../state/outbox';
+import type { OutboxEntry } from '../services/outbox';
+import { takeRefused, useRefused, useWaiting } from '../state/outbox';
 import { useChat, useMarkRead, useSendMessage } from '../state/queries/messages';
 import { ChatBubble, DateBubble } from '../features/chat/chatbubble';
+import { FailedNote } from '../features/chat/chatfailed';
 import { chatDays, dateToString, showsDateAbove } from '../features/chat/chatdates';
 import { ChatInputBar } from '../features/chat/chatinput';
 import { ChatTitle } from '../features/chat/chattitle';
@@ -34,6 +36,8 @@ interface ChatItemProps {
   onOpenPicture: (message: Messages) => void;
   /** Still on the device, waiting to be sent. */
   waiting: boolean;
+  /** Refused by the server, with the reason and how its text is given back. */
+  failed: { reason: string; giveBack: () => void } | null;
 }
 
 function ChatItem({
@@ -45,6 +49,7 @@ function ChatItem({
   onShown,
   onOpenPicture,
   waiting,
+  failed,
 }: ChatItemProps) {
   // Built means shown: a partner's unread message is marked read (once per page opening).
   useLayoutEffect(() => onShown(message), [message, onShown]);
@@ -57,8 +62,16 @@ function ChatItem({
         onOpenPicture={onOpenPicture}
         showError={showToast}
         waiting={waiting}
+        failed={failed !== null}
         testID={`chat-message-${index}`}
       />
+      {failed !== null ? (
+        <FailedNote
+          reason={failed.reason}
+          onPress={failed.giveBack}
+          testID={`chat-message-${index}-giveback`}
+        />
+      ) : null}
     </View>
   );
 }
@@ -138,24 +151,39 @@ export function MessagesUserPage({ route, navigation }: Props) {
     }
   };
 
-  // What waits in the outbox shows at the bottom, newest lowest, until it is stored.
+  // What waits in the outbox, and what the server refused after a restart, shows at the
+  // bottom in the order written, newest lowest.
   const waiting = useWaiting('message', partner);
-  const pending = useMemo(
+  const refused = useRefused('message', partner);
+  const local = useMemo(
     () =>
-      waiting
-        .map(
-          (entry) =>
-            new Messages({
-              sender: entry.user,
-              receiver: partner,
-              message: entry.text,
-              image: entry.extra.picture ?? '',
-              timestamp: new Timestamp(entry.createdAt),
-            }),
-        )
-        .reverse(),
-    [waiting, partner],
+      [...refused, ...waiting]
+        .sort((a, b) => a.createdAt - b.createdAt)
+        .reverse()
+        .map((entry) => ({
+          entry,
+          refused: refused.includes(entry),
+          message: new Messages({
+            sender: entry.user,
+            receiver: partner,
+            message: entry.text,
+            image: entry.extra.picture ?? '',
+            timestamp: new Timestamp(entry.createdAt),
+          }),
+        })),
+    [waiting, refused, partner],
   );
+  const pending = useMemo(() => local.map((item) => item.message), [local]);
+
+  // A refused message tapped goes back to the field, as a refusal seen at once does.
+  const giveBack = useCallback(async (entry: OutboxEntry) => {
+    const taken = await takeRefused(entry.key);
+    if (taken === null) return;
+    setText((current) => (current === '' ? taken.text : `${taken.text} ${current}`));
+    const attached = taken.extra.picture ?? '';
+    if (attached !== '') setPicture((current) => (current === '' ? attached : current));
+  }, []);
+
   const loaded = chat.query.data;
   const messages = useMemo(
     () => (pending.length === 0 ? loaded : [...pending, ...(loaded ?? [])]),
@@ -184,10 +212,7 @@ export function MessagesUserPage({ route, navigation }: Props) {
               inverted
               data={items}
               keyExtractor={(m, i) =>
-                m.id?.oid ??
-                (i < waiting.length
-                  ? `waiting-${waiting[waiting.length - 1 - i].key}`
-                  : `local-${i}`)
+                m.id?.oid ?? (i < local.length ? `local-${local[i].entry.key}` : `local-${i}`)
               }
               renderItem={({ item, index }) => (
                 <ChatItem
@@ -198,7 +223,15 @@ export function MessagesUserPage({ route, navigation }: Props) {
                   partner={partner}
                   onShown={markRead}
                   onOpenPicture={openPicture}
-                  waiting={index < pending.length}
+                  waiting={index < local.length && !local[index].refused}
+                  failed={
+                    index < local.length && local[index].refused
+                      ? {
+                          reason: local[index].entry.reason ?? '',
+                          giveBack: () => void giveBack(local[index].entry),
+                        }
+                      : null
+                  }
                 />
               )}
               contentContainerStyle={styles.listContent}

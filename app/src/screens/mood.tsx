@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -22,7 +22,7 @@ import { loadCode } from '../services/codeload';
 import { tapFeedback } from '../services/haptics';
 import { errorText } from '../services/http';
 import { MOOD_PICTURE } from '../services/imagepipeline';
-import { useWaiting } from '../state/outbox';
+import { takeRefused, useRefused, useWaiting } from '../state/outbox';
 import { usePostMood } from '../state/queries/moods';
 import { useTopHashtags, useTopHashtagsSince } from '../state/queries/rankings';
 import { GlobalWidgets } from '../widgets/globalwidgets';
@@ -41,6 +41,16 @@ const PAGER_HEIGHT = 300;
 /** The slider's value as a score: the nearest whole number, halves upwards. */
 export function sliderScore(value: number): number {
   return Math.floor(value + 0.5);
+}
+
+/** A stored list of picture names; an unreadable one as none. */
+function readPictures(text: string | undefined): string[] {
+  try {
+    const list: unknown = JSON.parse(text ?? '[]');
+    return Array.isArray(list) ? list.filter((name) => typeof name === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** What a ranking panel needs of its query. */
@@ -74,6 +84,28 @@ export function MoodPage() {
   const field = useRef<TextInput>(null);
   const postMood = usePostMood();
   const waiting = useWaiting('mood', '');
+  const refused = useRefused('mood', '');
+  // Why the mood given back to the form was not sent.
+  const [refusal, setRefusal] = useState('');
+
+  // A mood of an earlier run that the server refused comes back into the form, unless the
+  // user is already writing another one.
+  const formEmpty = form.text === '' && form.pictures.length === 0;
+  useEffect(() => {
+    const first = refused[0];
+    if (first === undefined || !formEmpty) return;
+    void takeRefused(first.key).then((entry) => {
+      if (entry === null) return;
+      const pictures = readPictures(entry.extra.pictures);
+      setForm({
+        text: entry.text,
+        score: Number(entry.extra.score ?? INITIAL_SCORE),
+        pictures,
+        pictureAdded: pictures.length > 0,
+      });
+      setRefusal(entry.reason ?? '');
+    });
+  }, [refused, formEmpty]);
 
   // The outcome of a posting or an upload is the user's own write: it is told even when it
   // arrives after the page has gone (a state change then does nothing).
@@ -99,6 +131,7 @@ export function MoodPage() {
 
   const pressSend = async () => {
     if (uploadingNow.current) return;
+    setRefusal('');
     const hashtag = form.text.replace(/ /g, '');
     if (hashtag === '') {
       showToast(tr('Please provide a hashtag first!'));
@@ -213,6 +246,11 @@ export function MoodPage() {
               <Text style={styles.buttonText}>{tr('Send')}</Text>
             </Pressable>
           </View>
+          {refusal !== '' ? (
+            <Text style={styles.refused} testID="mood-refused" accessibilityLiveRegion="polite">
+              {tr('Your mood was not sent: {}', refusal)}
+            </Text>
+          ) : null}
           {waiting.length > 0 ? (
             <Text style={styles.waiting} testID="mood-waiting" accessibilityLiveRegion="polite">
               {tr('Waiting for a connection: your mood will be sent')}
@@ -402,6 +440,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   scroll: { paddingBottom: BOTTOM_BAR_HEIGHT + 16 },
   waiting: { paddingTop: 8, fontSize: 13, color: colors.textSecondary, textAlign: 'center' },
+  refused: { paddingTop: 8, fontSize: 13, color: colors.red700, textAlign: 'center' },
   form: { marginLeft: 10, marginTop: 20, marginRight: 10, marginBottom: 10 },
   greeting: { fontSize: 18, color: colors.text, fontWeight: '500', marginHorizontal: 6 },
   sliderRow: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },

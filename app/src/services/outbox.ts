@@ -121,7 +121,7 @@ export class Outbox {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
-  private readonly refusedListeners = new Set<(entry: OutboxEntry) => void>();
+  private readonly refusedListeners = new Set<(entry: OutboxEntry, kept: boolean) => void>();
   private readonly waiters = new Map<string, (written: Written) => void>();
   private readonly senders = new Map<OutboxKind, OutboxSender>();
   private readonly storage: Storage;
@@ -189,8 +189,11 @@ export class Outbox {
     };
   }
 
-  /** Hears of every refused entry, also of those written before a restart. */
-  onRefused(listener: (entry: OutboxEntry) => void): () => void {
+  /**
+   * Hears of every refused entry (with its reason), also of those written before a restart;
+   * `kept` says that nobody waited for it, so it is kept for its page to give back.
+   */
+  onRefused(listener: (entry: OutboxEntry, kept: boolean) => void): () => void {
     this.refusedListeners.add(listener);
     return () => {
       this.refusedListeners.delete(listener);
@@ -263,7 +266,8 @@ export class Outbox {
           if (waiter === undefined) await this.keepRefused(refused);
           await this.remove(next.key);
           waiter?.({ outcome: 'refused', reason });
-          for (const listener of [...this.refusedListeners]) listener(refused);
+          for (const listener of [...this.refusedListeners])
+            listener(refused, waiter === undefined);
         } else {
           await this.remove(next.key);
           await this.pictures.drop(keptPicturesOf(next)).catch(() => undefined);

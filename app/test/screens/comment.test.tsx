@@ -1,4 +1,7 @@
-import { outbox } from '../../src/services/outbox';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClient } from '@tanstack/react-query';
+import { OUTBOX_KEY, outbox } from '../../src/services/outbox';
+import { installOutboxSenders } from '../../src/state/outboxsenders';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { i18n, initI18n, trPlural } from '../../src/lib/i18n';
 import { CommentPage } from '../../src/screens/comment';
@@ -323,6 +326,39 @@ describe('sending', () => {
     expect(screen.queryByTestId('comment-waiting')).toBeNull();
     expect(toast.mock.calls).toEqual([['Comment sent']]);
     expect(screen.getByTestId('comment-0-text')).toHaveTextContent('alice  Hi @carol');
+  });
+
+  test('a comment of an earlier run that the server refuses comes back into the field with the reason', async () => {
+    await AsyncStorage.setItem(
+      OUTBOX_KEY,
+      JSON.stringify([
+        {
+          key: 'k1',
+          user: 'alice',
+          kind: 'comment',
+          target: MOOD,
+          text: 'written offline',
+          extra: { hashtag: 'happy', owner: 'bob' },
+          createdAt: Date.now() - 60_000,
+        },
+      ]),
+    );
+    commentStatus = 403;
+    installOutboxSenders(new QueryClient());
+    renderPage();
+    await settle();
+    await act(async () => outbox.flush());
+    await settle();
+    expect(screen.getByTestId('comment-input').props.value).toBe('written offline');
+    expect(screen.getByTestId('comment-refused')).toHaveTextContent(
+      'Your comment was not sent: Comment could not be sent',
+    );
+    expect(outbox.refusals).toEqual([]);
+    commentStatus = 201;
+    fireEvent.press(screen.getByTestId('comment-send'));
+    await settle();
+    expect(screen.queryByTestId('comment-refused')).toBeNull();
+    expect(stored).toHaveLength(1);
   });
 
   test('text typed while a failing comment is on its way is kept', async () => {

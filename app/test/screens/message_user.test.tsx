@@ -1,4 +1,7 @@
-import { outbox } from '../../src/services/outbox';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { QueryClient } from '@tanstack/react-query';
+import { OUTBOX_KEY, outbox } from '../../src/services/outbox';
+import { installOutboxSenders } from '../../src/state/outboxsenders';
 import { Linking, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -126,7 +129,7 @@ beforeEach(async () => {
     if (request.method === 'POST' && request.url === POST) {
       // 0: the request gets no answer at all.
       if (postStatus === 0) throw new TypeError('Network request failed');
-      return { status: postStatus, body: {} };
+      return { status: postStatus, body: postStatus === 400 ? { message: 'too long' } : {} };
     }
     return { body: {} };
   });
@@ -376,6 +379,43 @@ describe('sending', () => {
     const sent = fetched.requests.filter((r) => r.method === 'POST' && r.url === POST);
     expect(sent).toHaveLength(2);
     expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1);
+  });
+
+  test('a message of an earlier run that the server refuses shows as not sent with the reason; a tap gives it back', async () => {
+    await AsyncStorage.setItem(
+      OUTBOX_KEY,
+      JSON.stringify([
+        {
+          key: 'k1',
+          user: 'alice',
+          kind: 'message',
+          target: 'bob',
+          text: 'written in the tunnel',
+          extra: { picture: '' },
+          createdAt: NOW.getTime() - 60_000,
+        },
+      ]),
+    );
+    postStatus = 400;
+    installOutboxSenders(new QueryClient());
+    await openChat();
+    await act(async () => outbox.flush());
+    await settle();
+    expect(posts()).toHaveLength(1);
+    expect(screen.getByTestId('chat-message-0-failed')).toBeTruthy();
+    expect(screen.queryByTestId('chat-message-0-waiting')).toBeNull();
+    expect(shownText(0)).toBe(`written in the tunnel${' '.repeat(12)}`);
+    expect(screen.getByTestId('chat-message-0-giveback')).toHaveTextContent(
+      'Not sent: The message could not be sent: too longTap to write it again',
+    );
+    await type('chat-input', 'and more');
+    await press('chat-message-0-giveback');
+    expect(screen.getByTestId('chat-input').props.value).toBe('written in the tunnel and more');
+    expect(screen.queryByTestId('chat-message-0-failed')).toBeNull();
+    expect(outbox.refusals).toEqual([]);
+    // Not tried again.
+    await act(async () => outbox.flush());
+    expect(posts()).toHaveLength(1);
   });
 
   test('with an empty field and no picture nothing happens', async () => {

@@ -8,6 +8,8 @@ import { outbox } from '../../src/services/outbox';
 import { LocationException, getMyPosition } from '../../src/services/gps';
 import { ApiException, UnreachableError } from '../../src/services/http';
 import { OUTBOX_KEY } from '../../src/services/outbox';
+import { installOutboxSenders } from '../../src/state/outboxsenders';
+import { QueryClient } from '@tanstack/react-query';
 import { storageBaseUrl } from '../../src/services/config';
 import { GlobalWidgets } from '../../src/widgets/globalwidgets';
 import { ALICE_AUTH, resetState, storeSignIn } from '../services/helpers';
@@ -173,7 +175,7 @@ describe('Send', () => {
     await type('mood-hashtag', 'monday');
     await slide(2);
     await press('mood-send');
-    expect(toasts).toEqual(['Exception: Error while mooding']);
+    expect(toasts).toEqual(['Exception: Error while mooding: no']);
     expect([hashtagText(), score()]).toEqual(['monday', 2]);
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
     expect(screen.queryByTestId('mood-waiting')).toBeNull();
@@ -270,6 +272,70 @@ describe('Send', () => {
     expect(toasts.at(-1)).toBe('Mooded!');
     expect(files.has(kept.slice(5))).toBe(false);
     expect(await outbox.waiting()).toEqual([]);
+  });
+
+  test('a mood of an earlier run that the server refuses comes back into the form with the reason', async () => {
+    await AsyncStorage.setItem(
+      OUTBOX_KEY,
+      JSON.stringify([
+        {
+          key: 'k1',
+          user: 'alice',
+          kind: 'mood',
+          target: '',
+          text: 'rainy',
+          extra: { score: '3', longitude: '16.3', latitude: '48.2', pictures: `["${PICTURE_1}"]` },
+          createdAt: Date.now() - 60_000,
+        },
+      ]),
+    );
+    moodAnswer = { status: 400, body: { message: 'no' } };
+    installOutboxSenders(new QueryClient());
+    await openPage({ signedIn: true });
+    await act(async () => outbox.flush());
+    await settle();
+    expect([hashtagText(), score()]).toEqual(['rainy', 3]);
+    expect(photoLabel()).toHaveTextContent('1 Photo');
+    expect(screen.getByTestId('mood-refused')).toHaveTextContent(
+      'Your mood was not sent: Error while mooding: no',
+    );
+    expect(outbox.refusals).toEqual([]);
+    moodAnswer = {
+      status: 201,
+      headers: { location: `${apiBaseUrl}moods/65f0a1b2c3d4e5f601234567` },
+    };
+    await press('mood-send');
+    expect(screen.queryByTestId('mood-refused')).toBeNull();
+    expect(JSON.parse(posts(MOODS_USER)[0].body ?? '{}')).toMatchObject({ images: [PICTURE_1] });
+    expect(posts(MOODS)).toHaveLength(2);
+  });
+
+  test('a refused mood of an earlier run waits while another one is being written', async () => {
+    await AsyncStorage.setItem(
+      OUTBOX_KEY,
+      JSON.stringify([
+        {
+          key: 'k1',
+          user: 'alice',
+          kind: 'mood',
+          target: '',
+          text: 'rainy',
+          extra: { score: '3', longitude: '16.3', latitude: '48.2', pictures: '[]' },
+          createdAt: Date.now() - 60_000,
+        },
+      ]),
+    );
+    moodAnswer = { status: 400, body: { message: 'no' } };
+    installOutboxSenders(new QueryClient());
+    await openPage({ signedIn: true });
+    await type('mood-hashtag', 'sunny');
+    await act(async () => outbox.flush());
+    await settle();
+    expect(hashtagText()).toBe('sunny');
+    expect(outbox.refusals).toHaveLength(1);
+    await type('mood-hashtag', '');
+    await settle();
+    expect([hashtagText(), score()]).toEqual(['rainy', 3]);
   });
 
   test('a posted mood resets the form, says "Mooded!" and vibrates lightly', async () => {

@@ -2,8 +2,9 @@ import { ApiException, UnreachableError } from '../../src/services/http';
 import {
   OUTBOX_KEY,
   Outbox,
+  REFUSED_KEY,
   type OutboxEntry,
-  type SendResult,
+  type SendAnswer,
   resultOfError,
   resultOfStatus,
 } from '../../src/services/outbox';
@@ -28,11 +29,13 @@ const message = (text: string) => ({ kind: 'message' as const, target: 'bob', te
 
 let storage: ReturnType<typeof store>;
 let sent: OutboxEntry[];
-let answers: (SendResult | Error)[];
+let answers: (SendAnswer | Error)[];
 let me: string;
 
+const noPictures = { drop: async () => undefined, dropUnused: async () => undefined };
+
 function make(): Outbox {
-  const box = new Outbox({ storage, me: async () => me, random: () => 1 });
+  const box = new Outbox({ storage, me: async () => me, random: () => 1, pictures: noPictures });
   box.setSender('message', async (entry) => {
     const answer = answers.shift() ?? 'sent';
     if (answer instanceof Error) throw answer;
@@ -126,8 +129,93 @@ test('a refused write leaves the queue, is reported, and the next one still goes
   await settle();
   await expect(first).resolves.toBe('refused');
   await expect(second).resolves.toBe('sent');
-  expect(refused).toHaveBeenCalledWith(expect.objectContaining({ text: 'refused' }));
+  // Its writer waited for it and gives it back: nothing is kept of it.
+  expect(refused).toHaveBeenCalledWith(expect.objectContaining({ text: 'refused' }), false);
   expect(sent.map((e) => e.text)).toEqual(['fine']);
+  expect(box.refusals).toEqual([]);
+  expect(storage.map.get(REFUSED_KEY)).toBeUndefined();
+});
+
+test('a refusal of a write from before a restart is kept with its reason until its page takes it back', async () => {
+  answers = [new UnreachableError('no answer')];
+  const before = make();
+  void before.add(message('too long'));
+  await settle();
+
+  answers = [{ refused: 'The message could not be sent: too long' }];
+  const after = make();
+  const refused = jest.fn();
+  after.onRefused(refused);
+  await after.flush();
+  expect(await after.waiting()).toEqual([]);
+  expect(refused).toHaveBeenCalledWith(
+    expect.objectContaining({
+      text: 'too long',
+      reason: 'The message could not be sent: too long',
+    }),
+    true,
+  );
+  expect(after.refusals.map((e) => e.text)).toEqual(['too long']);
+
+  // Still there after another restart, until taken once.
+  const again = make();
+  await again.waiting();
+  const [entry] = again.refusals;
+  expect(entry.reason).toBe('The message could not be sent: too long');
+  expect((await again.takeRefused(entry.key))?.text).toBe('too long');
+  expect(await again.takeRefused(entry.key)).toBeNull();
+  expect(make().refusals).toEqual([]);
+  expect(JSON.parse(storage.map.get(REFUSED_KEY) ?? '')).toEqual([]);
+});
+
+test('kept pictures: a sent write drops its own, a start drops those nothing names, a refused one keeps them', async () => {
+  const pictures = {
+    drop: jest.fn(async () => undefined),
+    dropUnused: jest.fn(async () => undefined),
+  };
+  const withPictures = () => {
+    const box = new Outbox({ storage, me: async () => me, random: () => 1, pictures });
+    box.setSender('message', async () => {
+      const answer = answers.shift() ?? 'sent';
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    return box;
+  };
+  answers = [new UnreachableError('no answer')];
+  const before = withPictures();
+  void before.add({ ...message('a picture'), extra: { picture: 'kept:p1' } });
+  void before.add({
+    ...message('pictures'),
+    kind: 'message',
+    extra: { pictures: '["kept:p2","https://img/x.jpg"]' },
+  });
+  await settle();
+
+  answers = ['refused', 'sent'];
+  const after = withPictures();
+  await after.flush();
+  expect(pictures.dropUnused).toHaveBeenLastCalledWith(['kept:p1', 'kept:p2'], expect.any(Number));
+  expect(pictures.drop.mock.calls).toEqual([[['kept:p2']]]);
+  // The refused one still names its picture, so the next start keeps it.
+  withPictures();
+  await withPictures().waiting();
+  expect(pictures.dropUnused).toHaveBeenLastCalledWith(['kept:p1'], expect.any(Number));
+});
+
+test('an entry amended keeps its place and key', async () => {
+  answers = [new UnreachableError('no answer')];
+  const box = make();
+  void box.add({ ...message('with picture'), extra: { picture: 'kept:p1' } });
+  void box.add(message('after'));
+  await settle();
+  const [first] = await box.waiting();
+  await box.amend(first.key, { picture: 'https://img/p1.jpg' });
+  const after = make();
+  expect((await after.waiting()).map((e) => [e.key === first.key, e.extra.picture])).toEqual([
+    [true, 'https://img/p1.jpg'],
+    [false, undefined],
+  ]);
 });
 
 test('what waits survives a restart and is sent by the next run, only for its own user', async () => {

@@ -49,6 +49,15 @@ interface ChatBubbleProps {
   testID: string;
   /** Kept on the device until the server can be reached: a clock stands beside the time. */
   waiting?: boolean;
+  /** Refused by the server: a red mark stands beside the time. */
+  failed?: boolean;
+}
+
+/** The mark of a message the server refused. */
+function FailedMark({ testID }: { testID: string }) {
+  return (
+    <Icon name="error" size={14} color={colors.red700} style={styles.failedMark} testID={testID} />
+  );
 }
 
 /** A small clock face drawn of views, for a message that has not left the device yet. */
@@ -102,6 +111,7 @@ export function ChatBubble({
   showError,
   testID,
   waiting = false,
+  failed = false,
 }: ChatBubbleProps) {
   const { width } = useWindowDimensions();
   const image = message.image ?? '';
@@ -156,6 +166,7 @@ export function ChatBubble({
           <View style={[styles.pictureTime, !own && { width: side }]}>
             <View style={styles.timeRow}>
               {waiting ? <WaitingClock testID={`${testID}-waiting`} /> : null}
+              {failed ? <FailedMark testID={`${testID}-failed`} /> : null}
               <Text style={styles.time} testID={`${testID}-time`} {...timeLabel}>
                 {time}
               </Text>
@@ -174,6 +185,7 @@ export function ChatBubble({
             />
             <View style={[styles.timeRow, styles.textTime]}>
               {waiting ? <WaitingClock testID={`${testID}-waiting`} /> : null}
+              {failed ? <FailedMark testID={`${testID}-failed`} /> : null}
               <Text style={styles.time} testID={`${testID}-time`} {...timeLabel}>
                 {time}
               </Text>
@@ -230,6 +242,7 @@ const styles = StyleSheet.create({
   time: { fontSize: 12, color: colors.textSecondary },
   textTime: { position: 'absolute', right: 0, bottom: 0 },
   timeRow: { flexDirection: 'row', alignItems: 'center' },
+  failedMark: { marginRight: 3 },
   clock: {
     width: 11,
     height: 11,

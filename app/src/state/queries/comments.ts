@@ -29,13 +29,13 @@ export function usePostComment(moodId: string, hashtag: string, owner: string) {
     // refusal fails the mutation so the page gives the text back.
     mutationFn: async ({ text }: PostCommentArgs) => {
       installOutboxSenders(client);
-      const outcome = await outbox.add({
+      const { outcome, reason } = await outbox.write({
         kind: 'comment',
         target: moodId,
         text,
         extra: { hashtag, owner },
       });
-      if (outcome === 'refused') throw new ApiException('Comment could not be sent');
+      if (outcome === 'refused') throw new ApiException(reason || 'Comment could not be sent');
     },
   });
 }

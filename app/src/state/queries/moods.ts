@@ -97,7 +97,7 @@ export function usePostMood() {
   return useMutation({
     mutationFn: async ({ hashtag, score, position, pictures }: PostMoodArgs) => {
       installOutboxSenders(client);
-      const outcome = await outbox.add({
+      const { outcome, reason } = await outbox.write({
         kind: 'mood',
         target: '',
         text: hashtag,
@@ -108,7 +108,7 @@ export function usePostMood() {
           pictures: JSON.stringify(pictures),
         },
       });
-      if (outcome === 'refused') throw new ApiException('Error while mooding');
+      if (outcome === 'refused') throw new ApiException(reason || 'Error while mooding');
     },
   });
 }
