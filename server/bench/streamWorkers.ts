@@ -143,6 +143,11 @@ async function main(): Promise<void> {
         headers: { accept: 'application/json', authorization: basic(user, password) },
       }));
     const stream = get('/users/_aggrs/friendstream');
+    // As browsers and the phones' HTTP clients ask.
+    const gzipped = stream.map((request) => ({
+      ...request,
+      headers: { ...request.headers, 'accept-encoding': 'gzip, deflate, br' },
+    }));
 
     const processCounts = [...new Set([1, settings.workers])];
     const figures = new Map<string, Figures[]>();
@@ -158,9 +163,10 @@ async function main(): Promise<void> {
               requests: await asTheApp(server.origin, get('/bench/_aggrs/bare')),
             },
             { label: 'friendstream', requests: await asTheApp(server.origin, stream) },
+            { label: 'friendstream, gzip', requests: await asTheApp(server.origin, gzipped) },
             {
-              label: 'friendstream, If-None-Match (304)',
-              requests: await asTheApp(server.origin, stream, true),
+              label: 'friendstream, gzip, If-None-Match (304)',
+              requests: await asTheApp(server.origin, gzipped, true),
               status: 304,
             },
           ];

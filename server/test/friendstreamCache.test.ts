@@ -3,6 +3,7 @@
 // while writes run between and beside the reads.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 import { answerTag } from '../src/aggregations/streamAnswers.ts';
 import { client, headers, q, register } from './support/http.ts';
 import { follow, postOwned } from './support/moods.ts';
@@ -33,12 +34,22 @@ describe('kept friend stream answers', () => {
   });
   after(() => t.close());
 
-  const read = (user: string, ifNoneMatch?: string) =>
+  const read = (user: string, ifNoneMatch?: string, acceptEncoding?: string) =>
     t.app.inject({
       method: 'GET',
       url: '/users/_aggrs/friendstream',
-      headers: { ...headers(user), ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}) },
+      headers: {
+        ...headers(user),
+        ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}),
+        ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+      },
     });
+  /** A read as browsers and the phones' HTTP clients send it, and the bytes it decodes to. */
+  const readGzip = async (user: string, ifNoneMatch?: string) => {
+    const answer = await read(user, ifNoneMatch, 'gzip, deflate, br');
+    const bytes = answer.statusCode === 200 ? gunzipSync(answer.rawPayload) : Buffer.alloc(0);
+    return { answer, bytes };
+  };
 
   const entries = async (user: string) =>
     JSON.parse((await read(user)).body) as {
@@ -84,6 +95,39 @@ describe('kept friend stream answers', () => {
       assert.equal(answer.headers['content-type'], 'application/json; charset=utf-8', what);
       assert.equal(answer.headers.etag, answerTag(plain), what);
     }
+  });
+
+  it('sends the answer gzipped to clients that accept it, under its own tag', async () => {
+    const plain = Buffer.from(await plainStream(t, 'reader', LIMIT), 'utf8');
+    const tag = answerTag(plain);
+    const zipped = `${tag.slice(0, -1)}-gzip"`;
+    for (const what of ['read', 'kept']) {
+      const { answer, bytes } = await readGzip('reader');
+      assert.equal(answer.statusCode, 200, what);
+      assert.equal(answer.headers['content-encoding'], 'gzip', what);
+      assert.equal(answer.headers.vary, 'accept-encoding', what);
+      assert.equal(answer.headers.etag, zipped, what);
+      assert.deepEqual(bytes, plain, what);
+      assert.ok(answer.rawPayload.length < plain.length / 2, what);
+    }
+    // Either form's tag is the same answer: 304 with the tag of the form this client gets.
+    for (const held of [zipped, tag]) {
+      const { answer } = await readGzip('reader', held);
+      assert.equal(answer.statusCode, 304, held);
+      assert.equal(answer.headers.etag, zipped, held);
+      assert.equal((await read('reader', held)).statusCode, 304, held);
+    }
+    const plainRead = await read('reader', undefined, 'identity');
+    assert.equal(plainRead.headers['content-encoding'], undefined);
+    assert.deepEqual(plainRead.rawPayload, plain);
+    assert.equal(plainRead.headers.etag, tag);
+
+    const [top] = await listed('reader');
+    const comment = { usermood: { $oid: top }, user: 'cid', comment: 'new' };
+    assert.equal((await as('cid').post('/comments', comment)).statusCode, 201);
+    const { answer, bytes } = await readGzip('reader', zipped);
+    assert.equal(answer.statusCode, 200);
+    assert.deepEqual(bytes, Buffer.from(await plainStream(t, 'reader', LIMIT), 'utf8'));
   });
 
   it('never serves a kept answer that a write has changed, with writes beside the reads', async () => {
@@ -141,8 +185,11 @@ describe('kept friend stream answers', () => {
       ]);
       for (const reader of readers) {
         const answer = await read(reader);
-        assert.equal(answer.body, await plainStream(t, reader, LIMIT), `${reader}, round ${round}`);
+        const plain = await plainStream(t, reader, LIMIT);
+        assert.equal(answer.body, plain, `${reader}, round ${round}`);
         assert.equal(answer.headers.etag, answerTag(answer.body));
+        const { bytes } = await readGzip(reader);
+        assert.equal(bytes.toString('utf8'), plain, `${reader}, round ${round}, gzip`);
       }
     }
   });

@@ -170,9 +170,10 @@ export class StreamAnswers {
   }
 }
 
-/** The bytes an answer holds here, with its index entries. */
+/** The bytes an answer holds here, with its gzip form (a fraction of it) and index entries. */
 const sizeOf = (answer: StreamAnswer): number =>
-  answer.rendered.json.length + 64 * (answer.moods.length + answer.authors.length);
+  Math.ceil(answer.rendered.json.length * 1.25) +
+  64 * (answer.moods.length + answer.authors.length);
 
 /** The bytes of a rendered answer with their tag, as a kept answer holds them. */
 export function renderedAnswer(body: string): RenderedJson {

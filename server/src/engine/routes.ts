@@ -9,6 +9,7 @@ import { and, eq, type SQL } from 'drizzle-orm';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { newObjectId, isObjectId, nextTimestamp } from '../db/ids.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
+import { chooseEncoding } from '../http/encoding.ts';
 import { etagMatches } from '../http/etag.ts';
 import { parseRelaxedJson } from '../query/relaxedJson.ts';
 import { inWrite, type Caller, type RequestCtx, type Services } from './context.ts';
@@ -35,7 +36,7 @@ import {
 } from './cursor.ts';
 import { bodyToValues } from './write.ts';
 import { aggregationQuery, BulkQuery, collectionSchemas, ListQuery, NoQuery } from './schemas.ts';
-import { RenderedJson } from './renderedJson.ts';
+import { RenderedJson, gzipTag } from './renderedJson.ts';
 
 interface IdParams {
   id: string;
@@ -295,14 +296,22 @@ export function registerCollection(
           ? aggregation.run(ctx, avars, options)
           : aggregation.run(requireSignIn(ctx), avars, options));
         if (result instanceof RenderedJson) {
+          const gzip =
+            result.compressible && chooseEncoding(request.headers['accept-encoding']) === 'gzip';
+          if (result.compressible) void reply.header('vary', 'accept-encoding');
           if (result.etag !== undefined) {
             // Per reader: revalidated on every use, never kept by shared caches.
-            void reply.header('etag', result.etag).header('cache-control', 'private, no-cache');
-            if (etagMatches(request.headers['if-none-match'], result.etag)) {
+            const tag = gzip ? gzipTag(result.etag) : result.etag;
+            void reply.header('etag', tag).header('cache-control', 'private, no-cache');
+            // Either form's tag names the same answer.
+            const held = request.headers['if-none-match'];
+            if (etagMatches(held, result.etag) || etagMatches(held, gzipTag(result.etag))) {
               return reply.status(304).send();
             }
           }
-          return reply.type('application/json; charset=utf-8').send(result.json);
+          void reply.type('application/json; charset=utf-8');
+          if (!gzip) return reply.send(result.json);
+          return reply.header('content-encoding', 'gzip').send(result.gzipped());
         }
         return result;
       },

@@ -15,7 +15,7 @@ import {
   strictValidator,
   wholeNumberPattern,
 } from '../http/schemas.ts';
-import { chooseEncoding } from './compressedBody.ts';
+import { chooseEncoding } from '../http/encoding.ts';
 import { SplicedBody } from './splicedBody.ts';
 
 // The map's answer is prepared JSON, so it has no response schema to serialise with.

@@ -1,5 +1,5 @@
 import zlib from 'node:zlib';
-import type { Encoding } from './compressedBody.ts';
+import type { Encoding } from '../http/encoding.ts';
 
 /** A raw deflate block of `bytes` stored as they are (at most 65,535), not the last block. */
 function storedBlock(bytes: Buffer): Buffer {

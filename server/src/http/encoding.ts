@@ -1,5 +1,5 @@
-// The map's answer is compressed ahead and kept, a segment at a time (countries.ts);
-// @fastify/compress would compress all of it again for every request.
+// Answers compressed ahead and kept (the map's, a segment at a time, and the kept friend
+// streams): @fastify/compress would compress all of each again for every request.
 
 export type Encoding = 'gzip' | 'deflate' | 'identity';
 
