@@ -54,3 +54,10 @@ export function formatHms(ms: number, timeZone?: string): string {
 export function formatShortMonth(ms: number, timeZone?: string): string {
   return formatter('month', { month: 'short' }, timeZone).format(new Date(ms));
 }
+
+/** "HH:mm": hours and minutes on the 24-hour clock ("14:05" in every language). */
+export function formatHm(ms: number, timeZone?: string): string {
+  return formatter('hm', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, timeZone).format(
+    new Date(ms),
+  );
+}

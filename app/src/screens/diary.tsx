@@ -8,6 +8,7 @@ import { moodStatKeys, useDiary } from '../state/queries/moodstats';
 import { DiaryCard } from '../features/diary/diarycard';
 import { usePageHeader } from '../widgets/header';
 import { HeaderPage } from '../widgets/header/headerpage';
+import { LastSeenNotice } from '../widgets/lastseennotice';
 import { ListState } from '../widgets/liststate';
 import { pagedListProps } from '../widgets/pageend';
 
@@ -51,22 +52,25 @@ export function DiaryPage() {
           </Pressable>
         </View>
       ) : (
-        <ListState
-          query={diary}
-          testID="diary"
-          renderList={(items) => (
-            <FlatList
-              testID="diary-list"
-              data={diaryEntries(items)}
-              keyExtractor={(entry) => entry.key}
-              contentContainerStyle={styles.list}
-              {...pagedListProps(diary, 'diary')}
-              renderItem={({ item, index }) => (
-                <DiaryCard mood={item.mood} testID={`diary-card-${index}`} />
-              )}
-            />
-          )}
-        />
+        <>
+          <LastSeenNotice at={diary.lastSeenAt} />
+          <ListState
+            query={diary}
+            testID="diary"
+            renderList={(items) => (
+              <FlatList
+                testID="diary-list"
+                data={diaryEntries(items)}
+                keyExtractor={(entry) => entry.key}
+                contentContainerStyle={styles.list}
+                {...pagedListProps(diary, 'diary')}
+                renderItem={({ item, index }) => (
+                  <DiaryCard mood={item.mood} testID={`diary-card-${index}`} />
+                )}
+              />
+            )}
+          />
+        </>
       )}
     </HeaderPage>
   );

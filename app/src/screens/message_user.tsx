@@ -19,6 +19,7 @@ import { ChatInputBar } from '../features/chat/chatinput';
 import { ChatTitle } from '../features/chat/chattitle';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { useImageSource } from '../widgets/imagesource';
+import { LastSeenNotice } from '../widgets/lastseennotice';
 import { ListState } from '../widgets/liststate';
 import { PageEnd } from '../widgets/pageend';
 
@@ -200,6 +201,7 @@ export function MessagesUserPage({ route, navigation }: Props) {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       keyboardVerticalOffset={headerHeight}
     >
+      <LastSeenNotice at={chat.lastSeenAt} />
       <View style={styles.list}>
         <ListState
           query={{ isError: chat.query.isError && messages === undefined, data: messages }}

@@ -16,6 +16,7 @@ import { useOpenThenReload } from '../state/reload';
 import { useSession } from '../state/session';
 import { useActionSheet } from '../widgets/actionsheet';
 import { GlobalWidgets } from '../widgets/globalwidgets';
+import { LastSeenNotice } from '../widgets/lastseennotice';
 import { ListState } from '../widgets/liststate';
 import { pagedListProps } from '../widgets/pageend';
 import { UserRow } from '../widgets/userrow';
@@ -70,6 +71,7 @@ export function MessagesPage() {
 
   return (
     <View style={styles.page}>
+      <LastSeenNotice at={conversations.lastSeenAt} />
       <ListState
         query={conversations}
         testID="conversations"

@@ -25,6 +25,7 @@ import {
 import { useLogout, useMyMoods, useMyProfile, useUpdateImage } from '../state/queries/profile';
 import { GlobalWidgets } from '../widgets/globalwidgets';
 import { useImageSource } from '../widgets/imagesource';
+import { LastSeenNotice } from '../widgets/lastseennotice';
 import { ListState } from '../widgets/liststate';
 import { pagedListProps } from '../widgets/pageend';
 import { ProfilePicture } from '../widgets/profilepicture';
@@ -128,6 +129,11 @@ export function MyProfilePage({ navigation, route }: Props) {
   const gridWidth = laidOutWidth > 0 ? laidOutWidth : Math.max(0, windowWidth - 20);
 
   const me = profile.data ?? null;
+  // The older of the two reads, when either is not current.
+  const lastSeenAt =
+    profile.lastSeenAt === null || moods.lastSeenAt === null
+      ? (profile.lastSeenAt ?? moods.lastSeenAt)
+      : Math.min(profile.lastSeenAt, moods.lastSeenAt);
   const id = me?.id ?? '';
   const image = uploaded ?? me?.image ?? '';
   const description = me?.description ?? '';
@@ -190,6 +196,7 @@ export function MyProfilePage({ navigation, route }: Props) {
 
   return (
     <View style={styles.page} testID="page-myprofile">
+      <LastSeenNotice at={lastSeenAt} />
       <View style={styles.top}>
         <View style={styles.pictureSpace}>
           <ProfilePicture

@@ -13,6 +13,7 @@ import { useOpenThenReload } from '../state/reload';
 import { usePageHeader } from '../widgets/header';
 import { HeaderPage } from '../widgets/header/headerpage';
 import { CardList } from '../widgets/cardlist';
+import { LastSeenNotice } from '../widgets/lastseennotice';
 import { ListState } from '../widgets/liststate';
 import { MoodCard, pagerHeight } from '../widgets/moodcard';
 import { useCardHandlers } from '../widgets/moodcard/handlers';
@@ -72,11 +73,14 @@ export function FriendstreamPage() {
     <View style={styles.page} testID="page-stream">
       <HeaderPage title={tr('Velora')} header={header}>
         {header.signInKnown && header.signedIn ? (
-          <StreamBody
-            query={stream}
-            renderItem={renderItem}
-            onRefresh={() => void stream.refetch()}
-          />
+          <>
+            <LastSeenNotice at={stream.lastSeenAt} />
+            <StreamBody
+              query={stream}
+              renderItem={renderItem}
+              onRefresh={() => void stream.refetch()}
+            />
+          </>
         ) : null}
         {header.signInKnown && !header.signedIn ? (
           <LoginHint onLogin={() => void header.pressNavigateLogin()} />

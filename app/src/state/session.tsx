@@ -13,6 +13,7 @@ import type { User } from '../models/user';
 import { UserApi } from '../services/api_user';
 import type { ApiResponse } from '../services/http';
 import { UserStorage, userStorage } from '../services/user';
+import { lastSeen } from './persistedcache';
 import { queryRoots } from './queries/keys';
 
 /**
@@ -100,6 +101,15 @@ export function sessionChanges(before: User | null | undefined, now: User | null
   return changes;
 }
 
+/**
+ * The last-seen data kept on the device belongs to the signed-in user: a sign-in opens theirs
+ * (and removes anyone else's), a sign-out removes it.
+ */
+function followWithLastSeen(change: SessionChange): void {
+  if (change.kind === 'signedOut') void lastSeen.close();
+  else if (change.user.id !== null) void lastSeen.open(change.user.id, { adopt: change.restored });
+}
+
 function tell(listeners: Set<SessionListener>, change: SessionChange): void {
   for (const listener of listeners) {
     try {
@@ -140,6 +150,8 @@ export function SessionProvider({ children, seed }: { children: ReactNode; seed?
     [client],
   );
 
+  useEffect(() => lastSeen.watch(client), [client]);
+
   const listeners = useRef(new Set<SessionListener>());
   // undefined until the first read: the user found then was restored, not signed in.
   const told = useRef<User | null | undefined>(undefined);
@@ -147,7 +159,10 @@ export function SessionProvider({ children, seed }: { children: ReactNode; seed?
     if (!known) return;
     const changes = sessionChanges(told.current, user);
     told.current = user;
-    for (const change of changes) tell(listeners.current, change);
+    for (const change of changes) {
+      followWithLastSeen(change);
+      tell(listeners.current, change);
+    }
   }, [known, user]);
 
   const subscribe = useCallback((listener: SessionListener) => {

@@ -1,4 +1,5 @@
 import { outbox } from '../../src/services/outbox';
+import { lastSeen } from '../../src/state/persistedcache';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { ApiException } from '../../src/services/http';
@@ -22,6 +23,7 @@ export async function resetState(): Promise<void> {
   secureMap.clear();
   PushNotificationsManager.resetForTests();
   outbox.reset();
+  lastSeen.forget();
 }
 
 /** Stores a sign-in the way loginUser leaves it. */

@@ -11,16 +11,11 @@ import { connectionManager } from '../../services/connections';
 import { outbox } from '../../services/outbox';
 import { installOutboxSenders } from '../outboxsenders';
 import { queryRoots } from './keys';
+import { messageKeys } from './messagekeys';
 import { type PagedList, type Pages, updatePagedItems, usePagedList } from './paging';
 import { useProfile } from './users';
 
-export const messageKeys = {
-  all: [queryRoots.messages] as const,
-  conversations: [queryRoots.messages, 'conversations'] as const,
-  chat: (partner: string) => [queryRoots.messages, 'chat', partner] as const,
-  onlineStatus: (user: string) => [queryRoots.messages, 'onlinestatus', user] as const,
-  mutes: (target: string) => [queryRoots.messages, 'ignore', target] as const,
-};
+export { messageKeys } from './messagekeys';
 
 // ---------------------------------------------------------------------------------------------
 // Stream frames
@@ -115,6 +110,8 @@ export interface ChatState {
   partnerImage: string;
   /** Whether the chat stream dropped and is not open again yet. */
   dropped: boolean;
+  /** When the conversation shown was read, while it is not current; else null. */
+  lastSeenAt: number | null;
 }
 
 /**
@@ -196,6 +193,7 @@ export function useChat(partner: string): ChatState {
     status,
     partnerImage: profile.data?.[0]?.image ?? '',
     dropped,
+    lastSeenAt: conversation.lastSeenAt,
   };
 }
 

@@ -6,6 +6,8 @@ export const moodKeys = {
   all: [queryRoots.moods] as const,
   friendstream: [queryRoots.moods, 'friendstream'] as const,
   single: (id: string) => [queryRoots.moods, 'single', id] as const,
+  /** The signed-in user's own moods as the diary reads them. */
+  diary: [queryRoots.moods, 'diary'] as const,
 };
 
 /**

@@ -11,6 +11,7 @@ import { MoodsApi } from '../../services/api_moods';
 import type { Position } from '../../services/gps';
 import { ApiException } from '../../services/http';
 import { outbox } from '../../services/outbox';
+import { useQueryLastSeen } from '../lastseen';
 import { installOutboxSenders } from '../outboxsenders';
 import { invalidateMoods, moodKeys } from './moodkeys';
 
@@ -34,9 +35,9 @@ const friendstreamQuery = {
   staleTime: JUST_READ_MS,
 };
 
-/** The friend stream; read only while `enabled` (signed in). */
+/** The friend stream, or what was seen last of it; read only while `enabled` (signed in). */
 export function useFriendstream(enabled: boolean) {
-  return useQuery({ ...friendstreamQuery, enabled });
+  return useQueryLastSeen(moodKeys.friendstream, useQuery({ ...friendstreamQuery, enabled }));
 }
 
 /**

@@ -2,6 +2,7 @@ import { type QueryClient, useQuery } from '@tanstack/react-query';
 import { Platform } from 'react-native';
 import { MoodsApi } from '../../services/api_moods';
 import { queryRoots } from './keys';
+import { moodKeys } from './moodkeys';
 import { usePagedList } from './paging';
 
 /** Under the moods root: a posted or deleted mood changes the map, the lists and the diary. */
@@ -10,7 +11,7 @@ export const moodStatKeys = {
   polygonsAnswer: [queryRoots.moods, 'polygons', 'answer'] as const,
   countries: [queryRoots.moods, 'countries'] as const,
   countryDetails: (iso: string) => [queryRoots.moods, 'countries', iso] as const,
-  diary: [queryRoots.moods, 'diary'] as const,
+  diary: moodKeys.diary,
   chart: [queryRoots.moods, 'chart'] as const,
 };
 

@@ -7,6 +7,7 @@ import {
   useQueryClient,
 } from '@tanstack/react-query';
 import type { Page } from '../../services/http';
+import { useLastSeenView } from '../lastseen';
 
 /** A paged list's cache entry: the pages read so far and the cursors they were read with. */
 export type Pages<T> = InfiniteData<Page<T>, string | undefined>;
@@ -28,6 +29,8 @@ export interface PagedList<T> {
   refresh(): Promise<void>;
   /** Whether a `refresh` is under way. */
   refreshing: boolean;
+  /** When the list shown was read, while it is not current (see `lastSeenView`); else null. */
+  lastSeenAt: number | null;
 }
 
 /** Keeps only the first page of a cached list, so that reading it again starts there. */
@@ -75,8 +78,11 @@ export function usePagedList<T>(
     getNextPageParam: (last: Page<T>) => last.next,
     enabled,
   });
-  const { hasNextPage, isFetchingNextPage, fetchNextPage, refetch } = query;
-  const data = useMemo(() => query.data?.pages.flatMap((page) => page.items), [query.data]);
+  const { isFetchingNextPage, fetchNextPage, refetch } = query;
+  const view = useLastSeenView(queryKey, query);
+  // A list that is not current goes on once the server answers again.
+  const hasNextPage = query.hasNextPage && view.lastSeenAt === null;
+  const data = useMemo(() => view.data?.pages.flatMap((page) => page.items), [view.data]);
   const loadMore = useCallback(() => {
     if (!hasNextPage || isFetchingNextPage) return;
     // A page already on its way is not asked for again.
@@ -94,7 +100,7 @@ export function usePagedList<T>(
   }, [client, queryKey, refetch]);
   return {
     data,
-    isError: query.isError,
+    isError: view.isError,
     isSuccess: query.isSuccess,
     isFetching: query.isFetching,
     hasMore: hasNextPage,
@@ -102,5 +108,6 @@ export function usePagedList<T>(
     loadMore,
     refresh,
     refreshing,
+    lastSeenAt: view.lastSeenAt,
   };
 }

@@ -2,23 +2,26 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { MoodsApi } from '../../services/api_moods';
 import { ProfileApi } from '../../services/api_profile';
 import { UserApi } from '../../services/api_user';
+import { useQueryLastSeen } from '../lastseen';
 import { useSession } from '../session';
 import { queryRoots } from './keys';
+import { profileKeys } from './profilekeys';
 import { usePagedList } from './paging';
 
-export const profileKeys = {
-  /** The signed-in user's own profile, as the `userprofile` aggregation gives it. */
-  mine: [queryRoots.users, 'myprofile'] as const,
-  /** The signed-in user's own moods. */
-  myMoods: [queryRoots.moods, 'mine'] as const,
-};
+export { profileKeys } from './profilekeys';
 
-/** The signed-in user's profile: the first record of the aggregation, null when there is none. */
+/**
+ * The signed-in user's profile: the first record of the aggregation, null when there is none;
+ * or what was seen last of it.
+ */
 export function useMyProfile() {
-  return useQuery({
-    queryKey: profileKeys.mine,
-    queryFn: async () => (await new ProfileApi().getMyProfile())[0] ?? null,
-  });
+  return useQueryLastSeen(
+    profileKeys.mine,
+    useQuery({
+      queryKey: profileKeys.mine,
+      queryFn: async () => (await new ProfileApi().getMyProfile())[0] ?? null,
+    }),
+  );
 }
 
 export function useMyMoods() {
