@@ -1,13 +1,48 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { inArray } from 'drizzle-orm';
-import { messages } from '../../server/src/db/schema.ts';
-import { bubble, openChat, shot, signInThroughHeader } from '../support/app.ts';
+import { eq, inArray } from 'drizzle-orm';
+import type { Page } from 'playwright-core';
+import { messages, moods, moodsUser } from '../../server/src/db/schema.ts';
+import {
+  bubble,
+  expectToast,
+  openChat,
+  sampleJpeg,
+  shot,
+  signInThroughHeader,
+} from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { apiBaseUrl, webUrl } from '../support/env.ts';
 import { useAppUnderTest } from '../support/suite.ts';
 
 const app = useAppUnderTest();
+
+const VIENNA = { latitude: 48.2082, longitude: 16.3738 };
+
+/** A picture through the gallery, the browser's file chooser and the cropper. */
+async function choosePicture(page: Page, name: string, button = 'mood-photo'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(button).click();
+  await page.getByTestId('source-gallery').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: await sampleJpeg() });
+  await page.getByTestId('cropper-done').click();
+}
+
+/** The pictures the page keeps on the device for writes that wait. */
+function devicePictures(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('velora-outbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('pictures').objectStore('pictures').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
 
 /** A message from bob to alice, straight through the API as his phone would post it. */
 async function postAsBob(text: string): Promise<void> {
@@ -192,5 +227,102 @@ describe('a bad network in the browser', () => {
     assert.equal(await clocks.count(), 0);
     assert.deepEqual(alice.errors, []);
     assert.deepEqual(bob.errors, []);
+  });
+
+  test('a mood with a picture chosen offline waits through a reload and arrives once, picture and all', async () => {
+    // Started in case a test before left it stopped.
+    await app.server().startApi();
+    const { page, errors } = await newPhonePage(app.browser(), { geolocation: VIENNA });
+    await page.goto(webUrl);
+    await page.getByTestId('page-mood').waitFor({ timeout: 30_000 });
+    await signInThroughHeader(page, 'carol', 'carol123');
+    await page.getByTestId('mood-photo').waitFor();
+
+    await app.server().stopApi();
+    await choosePicture(page, 'tunnel.jpg');
+    await expectToast(
+      page,
+      'No connection: the picture is kept and sent once the connection is back',
+    );
+    await page.getByTestId('mood-photo-label').filter({ hasText: '1' }).waitFor();
+    await page.getByTestId('mood-hashtag').fill('offlinepicture');
+    await page.getByTestId('mood-send').click();
+    await page.getByTestId('mood-waiting').waitFor();
+    await shot(page, 'network-6-mood-waiting');
+
+    // Loaded again while the server is still away (the app opens on the stream): the mood and
+    // its picture are still waiting.
+    await page.reload();
+    await page.getByTestId('centre-button').click({ timeout: 30_000 });
+    await page.getByTestId('mood-waiting').waitFor({ timeout: 30_000 });
+    await app.server().startApi();
+    await page.getByTestId('mood-waiting').waitFor({ state: 'detached', timeout: 30_000 });
+    await shot(page, 'network-7-mood-sent');
+
+    const db = app.server().velora.db;
+    const stored = await db.select().from(moods).where(eq(moods.hashtag, 'offlinepicture'));
+    assert.equal(stored.length, 1);
+    const links = await db.select().from(moodsUser).where(eq(moodsUser.mood, stored[0].id));
+    assert.equal(links.length, 1);
+    assert.equal(links[0].user, 'carol');
+    assert.equal(links[0].images.length, 1);
+    assert.match(links[0].images[0], /\/storage\/[0-9a-f]{32}\.jpg$/);
+    const picture = await fetch(links[0].images[0]);
+    assert.equal(picture.status, 200);
+    assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+    // Nothing of it is left on the device.
+    assert.deepEqual(await devicePictures(page), []);
+    assert.deepEqual(errors, []);
+  });
+
+  test('a message with a picture and then a mood written offline both arrive once, in the order written', async () => {
+    // Started in case a test before left it stopped.
+    await app.server().startApi();
+    const { page, errors } = await newPhonePage(app.browser(), { geolocation: VIENNA });
+    await page.goto(webUrl);
+    await page.getByTestId('page-mood').waitFor({ timeout: 30_000 });
+    await signInThroughHeader(page, 'alice', 'alice123');
+    await openChat(page, 'bob');
+
+    await app.server().stopApi();
+    await choosePicture(page, 'view.jpg', 'chat-attach');
+    await expectToast(
+      page,
+      'No connection: the picture is kept and sent once the connection is back',
+    );
+    await page.getByTestId('chat-input').fill('Offline, before my mood');
+    await page.getByTestId('chat-send').click();
+    await page.locator('[data-testid$="-waiting"]').first().waitFor();
+    // The waiting bubble shows the picture from the device.
+    const thumbnail = page.getByTestId('chat-message-0-thumbnail').locator('img');
+    await thumbnail.waitFor();
+    assert.match((await thumbnail.getAttribute('src')) ?? '', /^blob:/);
+    await shot(page, 'network-8-picture-waiting');
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('mood-hashtag').fill('aftermymessage');
+    await page.getByTestId('mood-send').click();
+    await page.getByTestId('mood-waiting').waitFor();
+
+    await page.reload();
+    await page.getByTestId('centre-button').click({ timeout: 30_000 });
+    await page.getByTestId('mood-waiting').waitFor({ timeout: 30_000 });
+    await app.server().startApi();
+    await page.getByTestId('mood-waiting').waitFor({ state: 'detached', timeout: 30_000 });
+
+    const db = app.server().velora.db;
+    const sent = await db
+      .select()
+      .from(messages)
+      .where(eq(messages.message, 'Offline, before my mood'));
+    const posted = await db.select().from(moods).where(eq(moods.hashtag, 'aftermymessage'));
+    assert.equal(sent.length, 1);
+    assert.match(sent[0].image, /\/storage\/[0-9a-f]{32}\.jpg$/);
+    assert.equal(posted.length, 1);
+    assert.ok(
+      sent[0].timestamp.getTime() <= posted[0].timestamp.getTime(),
+      `message at ${sent[0].timestamp.toISOString()}, mood at ${posted[0].timestamp.toISOString()}`,
+    );
+    assert.deepEqual(errors, []);
   });
 });
