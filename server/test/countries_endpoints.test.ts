@@ -156,3 +156,119 @@ it('needs a sign-in for the country lists', async () => {
     assert.deepEqual(response.json(), { message: 'Authentication required' });
   }
 });
+
+describe('the compact map: mapShapes and mapAverages', () => {
+  interface Feature {
+    properties: { ISO_A2: string };
+    geometry: { type: 'Polygon' | 'MultiPolygon'; coordinates: unknown };
+    Avg?: number;
+  }
+  type Position = [number, number];
+
+  /** The compact outlines read back: per outline its country's code and its points in steps. */
+  function decode(body: Buffer) {
+    const words = (offset: number, count: number, size: 2 | 4) =>
+      Array.from({ length: count }, (_, i) =>
+        size === 4 ? body.readUInt32LE(offset + 4 * i) : body.readUInt16LE(offset + 2 * i),
+      );
+    const [countries, outlines, points] = words(0, 3, 4);
+    const counts = words(12, outlines, 4);
+    const owners = words(12 + 4 * outlines, outlines, 2);
+    let offset = 12 + 6 * outlines;
+    const codesAt = offset + 4 * points;
+    const codes = Array.from({ length: countries }, (_, i) =>
+      body.toString('latin1', codesAt + 2 * i, codesAt + 2 * i + 2),
+    );
+    assert.equal(body.length, codesAt + 2 * countries);
+    return counts.map((count, i) => {
+      let [x, y] = [0, 0];
+      const steps: Position[] = [];
+      for (let p = 0; p < count; p++, offset += 4) {
+        x = (x + body.readUInt16LE(offset)) & 0xffff;
+        y = (y + body.readUInt16LE(offset + 2)) & 0xffff;
+        steps.push([x, y]);
+      }
+      return { iso2: codes[owners[i]], steps };
+    });
+  }
+
+  /** The outlines of the map answer, as the app reads them. */
+  function expected(features: Feature[]) {
+    return features.flatMap(({ properties, geometry }) => {
+      const rings =
+        geometry.type === 'Polygon'
+          ? [(geometry.coordinates as Position[][]).flat()]
+          : (geometry.coordinates as Position[][][]).flat();
+      return rings.map((points) => ({ iso2: properties.ISO_A2, points }));
+    });
+  }
+
+  it('holds exactly the outlines of the map answer, in its order', async () => {
+    const features = (await t.app.inject({ url: '/polyAllAvg' })).json() as Feature[];
+    const response = await t.app.inject({
+      url: '/mapShapes',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(response.statusCode, 200);
+    assert.equal(response.headers['content-type'], 'application/octet-stream');
+    assert.equal(response.headers['content-encoding'], 'gzip');
+    const compact = decode(zlib.gunzipSync(response.rawPayload)).map(({ iso2, steps }) => ({
+      iso2,
+      // As the web map reads them: whole hundredths from 180° west and 90° south.
+      points: steps.map(([x, y]): Position => [(x - 18000) / 100, (y - 9000) / 100]),
+    }));
+    const outlines = expected(features);
+    assert.ok(outlines.length > 1000);
+    assert.equal(compact.length, outlines.length);
+    compact.forEach(({ iso2, points }, i) => {
+      assert.equal(iso2, outlines[i].iso2, `outline ${i}`);
+      assert.equal(points.length, outlines[i].points.length, `outline ${i}`);
+      // The very numbers of the JSON, so that the same points are drawn.
+      assert.deepEqual(points, outlines[i].points, `outline ${i}`);
+    });
+    // Far smaller than the map answer on the wire.
+    assert.ok(response.rawPayload.length < 100_000, `${response.rawPayload.length} bytes`);
+  });
+
+  it('is asked again with its tag for a 304, in every encoding alike', async () => {
+    const first = await t.app.inject({ url: '/mapShapes' });
+    assert.equal(first.headers['content-encoding'], undefined);
+    assert.equal(first.headers['cache-control'], 'no-cache');
+    const tag = String(first.headers.etag);
+    assert.match(tag, /^"[\w-]{27}"$/);
+    const again = await t.app.inject({ url: '/mapShapes', headers: { 'if-none-match': tag } });
+    assert.equal(again.statusCode, 304);
+    assert.equal(again.rawPayload.length, 0);
+    const deflated = await t.app.inject({
+      url: '/mapShapes',
+      headers: { 'accept-encoding': 'deflate' },
+    });
+    assert.equal(deflated.headers.etag, tag);
+    assert.deepEqual(zlib.inflateSync(deflated.rawPayload), first.rawPayload);
+  });
+
+  it("gives the map answer's averages, and a new mood's at once", async () => {
+    const mapAverages = async () => {
+      const response = await t.app.inject({ url: '/mapAverages' });
+      assert.equal(response.statusCode, 200);
+      return response.json() as { ISO_A2: string; Avg: number }[];
+    };
+    const fromMap = async () =>
+      ((await t.app.inject({ url: '/polyAllAvg' })).json() as Feature[]).flatMap((f) =>
+        f.Avg === undefined ? [] : [{ ISO_A2: f.properties.ISO_A2, Avg: f.Avg }],
+      );
+    assert.deepEqual(await mapAverages(), await fromMap());
+    await postMood(t.app, undefined, moodBody(10, 'kafa', BELGRADE));
+    const now = await mapAverages();
+    assert.deepEqual(now, await fromMap());
+    assert.ok(now.some(({ ISO_A2 }) => ISO_A2 === 'RS'));
+  });
+
+  it('refuses query parameters', async () => {
+    for (const url of ['/mapShapes?a=1', '/mapAverages?a=1']) {
+      const response = await t.app.inject({ url });
+      assert.equal(response.statusCode, 400, url);
+      assert.deepEqual(response.json(), { message: 'Unknown query parameter "a"' });
+    }
+  });
+});

@@ -59,14 +59,25 @@ describe('two servers on one database', { skip: postgresUrl === undefined }, () 
     return new Map(features.map((feature) => [feature.properties.ISO_A2, feature.Avg]));
   };
 
+  // The compact map's averages, by country.
+  const averages = async (app: VeloraApp) => {
+    const response = await app.app.inject({ url: '/mapAverages' });
+    assert.equal(response.statusCode, 200);
+    const list = response.json() as { ISO_A2: string; Avg: number }[];
+    return new Map(list.map(({ ISO_A2, Avg }) => [ISO_A2, Avg]));
+  };
+
   it('puts a mood posted on one server into the map answers of the other', async () => {
     assert.equal((await map(other)).get('RS'), undefined);
+    assert.equal((await averages(other)).get('RS'), undefined);
     await postMood(one.app, undefined, moodBody(9, 'sunce', BELGRADE));
     assert.equal((await map(one)).get('RS'), 9);
     assert.ok(await eventually(async () => (await map(other)).get('RS') === 9));
+    assert.ok(await eventually(async () => (await averages(other)).get('RS') === 9));
 
     await postMood(one.app, undefined, moodBody(3, 'kafa', BELGRADE));
     assert.ok(await eventually(async () => (await map(other)).get('RS') === 6));
+    assert.ok(await eventually(async () => (await averages(other)).get('RS') === 6));
   });
 
   it('gives the ranking and a country list of the other server the new mood', async () => {

@@ -59,6 +59,16 @@ export function featuresWithAveragesJson(averages: ReadonlyMap<string, number>):
   return `[${parts.join(',')}]`;
 }
 
+/** The averages the map answer carries, by country in its order, without the shapes. */
+export function finiteAverages(
+  averages: ReadonlyMap<string, number>,
+): { ISO_A2: string; Avg: number }[] {
+  return prepare().flatMap(({ iso2 }) => {
+    const avg = averageOf(averages, iso2);
+    return avg === undefined ? [] : [{ ISO_A2: iso2, Avg: avg }];
+  });
+}
+
 /** The countries that get an average in the map answer: those with a finite one. */
 export function averagedCountries(averages: ReadonlyMap<string, number>): string[] {
   return prepare()

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
@@ -6,7 +8,12 @@ import type { Services } from '../engine/context.ts';
 import { requestCtx, requireSignIn } from '../engine/request.ts';
 import { DEFAULT_PAGESIZE, MAX_PAGESIZE } from '../engine/sort.ts';
 import { loadCountryAtlas } from '../geo/countries.ts';
-import { averagedCountries, featuresAroundAverages } from '../geo/shapesResponse.ts';
+import { mapShapesBody } from '../geo/mapShapes.ts';
+import {
+  averagedCountries,
+  featuresAroundAverages,
+  finiteAverages,
+} from '../geo/shapesResponse.ts';
 import {
   ErrorAnswer,
   queryText,
@@ -15,11 +22,36 @@ import {
   strictValidator,
   wholeNumberPattern,
 } from '../http/schemas.ts';
-import { chooseEncoding } from '../http/encoding.ts';
+import { type Encoding, chooseEncoding } from '../http/encoding.ts';
 import { SplicedBody } from './splicedBody.ts';
 
 // The map's answer is prepared JSON, so it has no response schema to serialise with.
 const mapSchema = { querystring: strictQuery({}) };
+
+// The compact outlines are bytes, built once; their averages a short list.
+const mapShapesSchema = { querystring: strictQuery({}) };
+const mapAveragesSchema = {
+  querystring: strictQuery({}),
+  response: {
+    200: Type.Array(Type.Object({ ISO_A2: Type.String(), Avg: Type.Number() })),
+    '4xx': ErrorAnswer,
+  },
+};
+
+/** The compact outlines in each encoding, compressed once, with their tag. */
+function compactShapes(): { tag: string; bodies: Map<Encoding, Buffer> } {
+  const raw = mapShapesBody();
+  const level = { level: zlib.constants.Z_BEST_COMPRESSION };
+  return {
+    tag: `"${createHash('sha256').update(raw).digest('base64url').slice(0, 27)}"`,
+    bodies: new Map<Encoding, Buffer>([
+      ['identity', raw],
+      ['gzip', zlib.gzipSync(raw, level)],
+      ['deflate', zlib.deflateSync(raw, level)],
+    ]),
+  };
+}
+let shapes: ReturnType<typeof compactShapes> | undefined;
 
 const countryDetailsSchema = {
   querystring: strictQuery({
@@ -84,6 +116,29 @@ export function registerCountryRoutes(app: FastifyInstance, services: Services):
     if (encoding !== 'identity') void reply.header('content-encoding', encoding);
     return reply.send(body);
   });
+
+  // The same outlines in the compact form (`geo/mapShapes.ts`): they only change with the
+  // server's own data, so a browser that has them asks whether they are still current.
+  typed.get('/mapShapes', { ...strict, schema: mapShapesSchema }, async (request, reply) => {
+    shapes ??= compactShapes();
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    void reply
+      .header('etag', shapes.tag)
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding');
+    if (request.headers['if-none-match'] === shapes.tag) return reply.code(304).send();
+    void reply.header('content-type', 'application/octet-stream');
+    if (encoding !== 'identity') void reply.header('content-encoding', encoding);
+    return reply.send(shapes.bodies.get(encoding));
+  });
+
+  // The averages of the map answer on their own, for the compact outlines: current with the
+  // same statistics as the map answer.
+  typed.get('/mapAverages', { ...strict, schema: mapAveragesSchema }, async () =>
+    stats.memo('mapAverages', async () =>
+      finiteAverages(new Map((await stats.countries()).map((c) => [c.iso2, c.avg]))),
+    ),
+  );
 
   typed.get('/polyAvg', { ...signedIn, schema: countryDetailsSchema }, async (request) => {
     requireSignIn(requestCtx(services, request));
