@@ -1,12 +1,14 @@
-// Map benchmark in headless Chromium: the map page with the shapes the server sends, with the
-// shapes as they were before thinning (every point of the data, three decimals), and with no
-// shapes at all as the limit. Prints figures only; nothing here passes or fails.
+// Map benchmark in headless Chromium: the map page with the shapes the server sends (the web map
+// reads their compact form, `mapShapes`), with the shapes as they were before thinning (every
+// point of the data, three decimals), and with no shapes at all as the limit. Prints figures
+// only; nothing here passes or fails.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { shapesAt } from '../../server/src/geo/countries.ts';
+import { encodeMapShapes } from '../../server/src/geo/mapShapes.ts';
 import { featuresWithAveragesJson } from '../../server/src/geo/shapesResponse.ts';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
 import { webBuildDir, webUrl } from '../support/env.ts';
@@ -23,7 +25,9 @@ const RUN_LIMIT_MS = 240_000;
 const FRAME_BUDGET_MS = 1000 / 60 + 1;
 
 /** What the page's map asks the server for, and how a case answers it. */
-type Shapes = { kind: 'served' } | { kind: 'replaced'; body: string };
+type Shapes = { kind: 'served' } | { kind: 'replaced'; body: Buffer; empty: boolean };
+
+const SHAPES_ROUTE = '**/mapShapes';
 
 interface MapCase {
   label: string;
@@ -79,12 +83,13 @@ async function benchPage(browser: Browser): Promise<Page> {
 /** Answers the map request with the case's shapes (keeping the server's other headers). */
 async function routeShapes(page: Page, shapes: Shapes): Promise<void> {
   if (shapes.kind === 'served') return;
-  await page.route('**/polyAllAvg', async (route) => {
+  await page.route(SHAPES_ROUTE, async (route) => {
     const response = await route.fetch();
     const headers = { ...response.headers() };
     delete headers['content-encoding'];
     delete headers['content-length'];
-    await route.fulfill({ status: response.status(), headers, body: shapes.body });
+    delete headers.etag;
+    await route.fulfill({ status: 200, headers, body: shapes.body });
   });
 }
 
@@ -95,7 +100,7 @@ async function watchWire(page: Page): Promise<() => number | null> {
   const ids = new Set<string>();
   let bytes: number | null = null;
   cdp.on('Network.requestWillBeSent', (event) => {
-    if (event.request.url.endsWith('/polyAllAvg') && event.request.method === 'GET') {
+    if (event.request.url.endsWith('/mapShapes') && event.request.method === 'GET') {
       ids.add(event.requestId);
     }
   });
@@ -149,8 +154,8 @@ async function runRound(browser: Browser, mapCase: MapCase): Promise<Round> {
     const wire = await watchWire(page);
     await page.goto(webUrl);
     await page.getByTestId('destination-4').waitFor({ timeout: 30_000 });
-    const empty = mapCase.shapes.kind === 'replaced' && mapCase.shapes.body === '[]';
-    const answered = page.waitForResponse('**/polyAllAvg', { timeout: 30_000 });
+    const empty = mapCase.shapes.kind === 'replaced' && mapCase.shapes.empty;
+    const answered = page.waitForResponse(SHAPES_ROUTE, { timeout: 30_000 });
     const tapped = (await page.evaluate('performance.now()')) as number;
     await page.getByTestId('destination-4').click();
     await answered;
@@ -202,7 +207,7 @@ function rows(results: Round[][]): [string, ...string[]][] {
   const row = (name: string, cell: (f: (typeof per)[number]) => string) =>
     [name, ...per.map(cell)] as [string, ...string[]];
   return [
-    row('map answer on the wire (replaced ones unpacked)', (f) =>
+    row('mapShapes on the wire (replaced ones unpacked)', (f) =>
       kb(f.rounds[0]?.wireBytes ?? null),
     ),
     row('map view mounted (ms from tap, median)', (f) =>
@@ -230,25 +235,17 @@ function rows(results: Round[][]): [string, ...string[]][] {
   ];
 }
 
-/** The map answer before thinning, with the same averages as the server's answer now. */
-async function unthinnedAnswer(
-  server: RunningServer,
-): Promise<{ body: string; gzipBytes: number }> {
-  const response = await server.velora.app.inject({ url: '/polyAllAvg' });
-  const features = JSON.parse(response.body) as Array<{
-    properties: { ISO_A2: string };
-    Avg?: number;
-  }>;
-  const averages = new Map(
-    features.flatMap((f) => (f.Avg === undefined ? [] : [[f.properties.ISO_A2, f.Avg] as const])),
+/** The map's shapes before thinning, in the compact form, and their JSON's gzip size. */
+async function unthinnedShapes(): Promise<{ body: Buffer; jsonBytes: number; gzipBytes: number }> {
+  const shapes = shapesAt({ tolerance: undefined, decimals: 3 });
+  const json = JSON.stringify(
+    shapes.map(({ properties, geometry }) => ({ type: 'Feature', properties, geometry })),
   );
-  const body = JSON.stringify(
-    shapesAt({ tolerance: undefined, decimals: 3 }).map(({ iso2, properties, geometry }) => {
-      const avg = averages.get(iso2);
-      return { type: 'Feature', properties, geometry, ...(avg === undefined ? {} : { Avg: avg }) };
-    }),
-  );
-  return { body, gzipBytes: (await gzip(body)).length };
+  return {
+    body: encodeMapShapes(shapes),
+    jsonBytes: json.length,
+    gzipBytes: (await gzip(json)).length,
+  };
 }
 
 async function main(): Promise<void> {
@@ -265,17 +262,24 @@ async function main(): Promise<void> {
   try {
     server = await startServer();
     browser = await launchBrowser();
-    const before = await unthinnedAnswer(server);
+    const before = await unthinnedShapes();
     const after = featuresWithAveragesJson(new Map());
     const cases: MapCase[] = [
-      { label: 'before thinning', shapes: { kind: 'replaced', body: before.body } },
+      {
+        label: 'before thinning',
+        shapes: { kind: 'replaced', body: before.body, empty: false },
+      },
       { label: 'map as served', shapes: { kind: 'served' } },
-      { label: 'no shapes (limit)', shapes: { kind: 'replaced', body: '[]' } },
+      {
+        label: 'no shapes (limit)',
+        shapes: { kind: 'replaced', body: encodeMapShapes([]), empty: true },
+      },
     ];
     console.log(
       `map bench: ${ROUNDS} rounds per case, CPU throttle ${CPU_THROTTLE}x; polyAllAvg gzip ` +
-        `${kb(before.gzipBytes)} before thinning (${kb(before.body.length)} JSON), ` +
-        `${kb((await gzip(after)).length)} now (${kb(after.length)} JSON)`,
+        `${kb(before.gzipBytes)} before thinning (${kb(before.jsonBytes)} JSON), ` +
+        `${kb((await gzip(after)).length)} now (${kb(after.length)} JSON); the web map reads ` +
+        `mapShapes, ${kb(before.body.length)} before thinning unpacked`,
     );
     const results: Round[][] = [];
     for (const mapCase of cases) {

@@ -32,6 +32,7 @@ import { Country } from '../models/country';
 import { CountryDet } from '../models/country_det';
 import { Friendstream } from '../models/friendstream';
 import { Hashtag } from '../models/hashtag';
+import { MapAverage } from '../models/mapaverage';
 import { type LatLng, MapPolygon } from '../models/mappolygon';
 import { Mood } from '../models/mood';
 import { Usermood } from '../models/usermood';
@@ -252,23 +253,36 @@ export class MoodsApi {
 
   /** Every country outline coloured by the country's average score. */
   async getPolygons(): Promise<MapPolygon[]> {
-    return asArray(JSON.parse(await this.getPolygonsAnswer()), 'list').flatMap((feature, i) =>
-      featurePolygons(asObject(feature, `element ${i}`)),
-    );
-  }
-
-  /**
-   * The same request's answer as it came, unread: the web map reads and draws it in a worker,
-   * away from the page.
-   */
-  async getPolygonsAnswer(): Promise<string> {
     const response = await send(this.baseAddress, {
       method: 'GET',
       path: 'polyAllAvg',
       accept: OK,
       error: 'Error while getting polygons',
     });
-    return response.text;
+    return asArray(response.json(), 'list').flatMap((feature, i) =>
+      featurePolygons(asObject(feature, `element ${i}`)),
+    );
+  }
+
+  /**
+   * The same outlines in the server's compact form, projected and packed (read by the web map's
+   * worker); public, like the map, so sent without the stored headers.
+   */
+  async getMapShapes(): Promise<ArrayBuffer> {
+    const response = await send(this.baseAddress, {
+      method: 'GET',
+      path: 'mapShapes',
+      headers: 'none',
+      accept: OK,
+      error: 'Error while getting polygons',
+      binary: true,
+    });
+    return response.bytes ?? new ArrayBuffer(0);
+  }
+
+  /** The countries' averages of the map, for the compact outlines. */
+  async getMapAverages(): Promise<MapAverage[]> {
+    return this.getList('mapAverages', 'Error while getting polygons', MapAverage.fromJson, 'none');
   }
 
   async getCountries(): Promise<Country[]> {

@@ -136,12 +136,17 @@ export interface ApiRequest {
   encoded?: boolean;
   /** Sent as `Idempotency-Key`: the server writes a repeat of the request only once. */
   idempotencyKey?: string;
+  /** The answer is bytes (`ApiResponse.bytes`), not text. */
+  binary?: boolean;
 }
 
 export interface ApiResponse {
   status: number;
   headers: Headers;
+  /** The answer's text; empty for a binary request. */
   text: string;
+  /** The answer's bytes, for a binary request only. */
+  bytes: ArrayBuffer | null;
   json(): unknown;
 }
 
@@ -231,10 +236,12 @@ export async function send(base: string, request: ApiRequest): Promise<ApiRespon
   if (request.body instanceof FormData) init.body = request.body;
   else if (request.body !== undefined) init.body = JSON.stringify(request.body);
   let response: Response;
-  let text: string;
+  let text = '';
+  let bytes: ArrayBuffer | null = null;
   try {
     response = await fetch(url, init);
-    text = await response.text();
+    if (request.binary) bytes = await response.arrayBuffer();
+    else text = await response.text();
   } catch (error) {
     reachability.reportNoAnswer();
     // Before the translations are loaded (start-up) the English sentence is shown.
@@ -243,13 +250,15 @@ export async function send(base: string, request: ApiRequest): Promise<ApiRespon
   reachability.reportAnswer();
   await keepDeviceToken(response.headers);
   if (request.accept !== 'any' && !request.accept.includes(response.status)) {
-    const reason = refusalReason(response.status, text);
+    const said = bytes === null ? text : new TextDecoder().decode(bytes);
+    const reason = refusalReason(response.status, said);
     throw new ApiException(reason === undefined ? request.error : `${request.error}: ${reason}`);
   }
   return {
     status: response.status,
     headers: response.headers,
     text,
+    bytes,
     json: () => JSON.parse(text) as unknown,
   };
 }

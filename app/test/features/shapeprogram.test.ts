@@ -7,73 +7,96 @@ import {
   shapeProgram,
 } from '../../src/features/map/shapeprogram';
 
-const { readOutlines, drawTile, serve } = shapeProgram();
+const { readCompact, drawTile, serve } = shapeProgram();
 
-type Position = [number, number];
-const ring = (...positions: Position[]) => positions;
-const square = (west: number, south: number, east: number, north: number): Position[] =>
-  ring([west, south], [west, north], [east, north], [east, south], [west, south]);
-
-function answer(...features: object[]): string {
-  return JSON.stringify(features);
+type Point = [number, number];
+interface Country {
+  iso: string;
+  /** Outlines of [longitude, latitude] in degrees. */
+  outlines: Point[][];
 }
-const polygon = (rings: Position[][], avg?: number) => ({
-  type: 'Feature',
-  geometry: { type: 'Polygon', coordinates: rings },
-  ...(avg === undefined ? {} : { Avg: avg }),
-});
-const multi = (polygons: Position[][][], avg?: number) => ({
-  type: 'Feature',
-  geometry: { type: 'MultiPolygon', coordinates: polygons },
-  ...(avg === undefined ? {} : { Avg: avg }),
-});
 
-describe('reading the map answer', () => {
-  test('a Polygon is one outline with its hole after it; each MultiPolygon ring is its own', () => {
-    const outer = square(0, 0, 10, 10);
-    const hole = ring([2, 2], [2, 4], [4, 4], [2, 2]);
-    const outlines = readOutlines(
-      answer(
-        polygon([outer, hole], 7),
-        multi([[square(20, 0, 21, 1)], [square(30, 0, 31, 1)]], 2),
-        { type: 'Feature', geometry: { type: 'Point', coordinates: [1, 1] } },
-        { type: 'Feature' },
-      ),
+/** The server's compact form of these countries' outlines. */
+function compact(countries: Country[]): ArrayBuffer {
+  const outlines = countries.flatMap(({ outlines: list }, c) =>
+    list.map((points) => ({ c, points })),
+  );
+  const total = outlines.reduce((sum, { points }) => sum + points.length, 0);
+  const n = outlines.length;
+  const buffer = new ArrayBuffer(12 + 6 * n + 4 * total + 2 * countries.length);
+  const view = new DataView(buffer);
+  [countries.length, n, total].forEach((value, i) => view.setUint32(4 * i, value, true));
+  let at = 12;
+  for (const { points } of outlines) view.setUint32((at += 4) - 4, points.length, true);
+  for (const { c } of outlines) view.setUint16((at += 2) - 2, c, true);
+  for (const { points } of outlines) {
+    let [lastX, lastY] = [0, 0];
+    for (const [x, y] of points) {
+      const [sx, sy] = [Math.round((x + 180) * 100), Math.round((y + 90) * 100)];
+      view.setUint16(at, (sx - lastX) & 0xffff, true);
+      view.setUint16(at + 2, (sy - lastY) & 0xffff, true);
+      [lastX, lastY, at] = [sx, sy, at + 4];
+    }
+  }
+  for (const { iso } of countries) {
+    view.setUint8(at++, iso.charCodeAt(0));
+    view.setUint8(at++, iso.charCodeAt(1));
+  }
+  return buffer;
+}
+
+/** A square between these degrees. */
+const box = (west: number, south: number, east: number, north: number): Point[] => [
+  [west, south],
+  [west, north],
+  [east, north],
+  [east, south],
+  [west, south],
+];
+
+/** World pixels at zoom 0 of a position. */
+function world([longitude, latitude]: Point): Point {
+  const lat = Math.max(-85.0511287798, Math.min(85.0511287798, latitude));
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return [
+    ((longitude + 180) / 360) * 256,
+    (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 256,
+  ];
+}
+
+describe('reading the compact outlines', () => {
+  test('gives the outlines in order in world pixels, each filled by its country', () => {
+    const austria = box(9.53, 46.37, 17.16, 49.02);
+    const outlines = readCompact(
+      compact([
+        { iso: 'AT', outlines: [austria] },
+        { iso: 'RS', outlines: [box(19, 42, 23, 46), box(-179.5, -17, 179.5, -16)] },
+        { iso: 'QQ', outlines: [box(0, 0, 1, 1)] },
+      ]),
+      [
+        ['RS', 2],
+        ['AT', 7],
+      ],
       MAP_COLOURS,
     );
-    expect(outlines.map((o) => o.xs.length)).toEqual([9, 5, 5]);
-    expect(outlines.map((o) => o.fill)).toEqual(['#66BB6A', '#E53935', '#E53935']);
+    expect(outlines.map((o) => o.fill)).toEqual(['#66BB6A', '#E53935', '#E53935', '#E0E0E0']);
+    // The very points of the degrees given, projected.
+    expect(Array.from(outlines[0].xs)).toEqual(austria.map((p) => world(p)[0]));
+    expect(Array.from(outlines[0].ys)).toEqual(austria.map((p) => world(p)[1]));
+    const [[west, north], [east, south]] = [world([9.53, 49.02]), world([17.16, 46.37])];
+    expect(outlines[0]).toMatchObject({ minX: west, maxX: east, minY: north, maxY: south });
+    // A step across the whole world (more than half of 65,536 hundredths) comes back whole.
+    expect(Array.from(outlines[2].xs)).toEqual(
+      box(-179.5, -17, 179.5, -16).map((p) => world(p)[0]),
+    );
     for (const outline of outlines) {
       expect(outline).toMatchObject({ stroke: '#000000', width: 1 });
     }
   });
 
-  test('an empty answer gives no outlines', () => {
-    expect(readOutlines('[]', MAP_COLOURS)).toEqual([]);
-  });
-
-  test.each([undefined, null, 0, 1, 1.01, 4.99, 5, 5.01, 6, 9, 9.5, 10, 10.5, Number.NaN])(
-    'an average of %p is filled as elsewhere in the app',
-    (avg) => {
-      const feature = { ...polygon([square(0, 0, 1, 1)]), Avg: avg };
-      const [outline] = readOutlines(JSON.stringify([feature]), MAP_COLOURS);
-      // NaN is not JSON (it arrives as null), which has no average either.
-      expect(outline.fill).toBe(moodColor(typeof avg === 'number' ? avg : null));
-    },
-  );
-
-  test.each([
-    ['not JSON', '[{'],
-    ['not a list', '{}'],
-    ['a feature that is no object', '[1]'],
-    ['an average that is no number', answer({ ...polygon([square(0, 0, 1, 1)]), Avg: '5' })],
-    ['a position without two numbers', answer(polygon([ring([1, 1], [2] as unknown as Position)]))],
-    [
-      'rings that are no list',
-      answer({ type: 'Feature', geometry: { type: 'Polygon', coordinates: 3 } }),
-    ],
-  ])('%s fails the answer', (_, text) => {
-    expect(() => readOutlines(text, MAP_COLOURS)).toThrow();
+  test('no countries give no outlines', () => {
+    expect(compact([]).byteLength).toBe(12);
+    expect(readCompact(compact([]), [], MAP_COLOURS)).toEqual([]);
   });
 
   test.each([
@@ -84,9 +107,36 @@ describe('reading the map answer', () => {
     [89, 0, 128, 0],
     [-89, 0, 128, 256],
   ])('(%p, %p) is at world pixel (%p, %p) at zoom 0', (latitude, longitude, x, y) => {
-    const [outline] = readOutlines(answer(polygon([[[longitude, latitude]]])), MAP_COLOURS);
+    const shapes = compact([{ iso: 'AT', outlines: [[[longitude, latitude]]] }]);
+    const [outline] = readCompact(shapes, [], MAP_COLOURS);
     expect(outline.xs[0]).toBeCloseTo(x, 6);
     expect(outline.ys[0]).toBeCloseTo(y, 6);
+  });
+
+  test.each([undefined, 0, 1, 1.01, 4.99, 5, 5.01, 6, 9, 9.5, 10, 10.5, Number.NaN])(
+    'an average of %p is filled as elsewhere in the app',
+    (avg) => {
+      const [outline] = readCompact(
+        compact([{ iso: 'AT', outlines: [box(0, 0, 1, 1)] }]),
+        avg === undefined ? [] : [['AT', avg]],
+        MAP_COLOURS,
+      );
+      expect(outline.fill).toBe(moodColor(avg ?? null));
+    },
+  );
+
+  test.each([
+    ['no header', new ArrayBuffer(8)],
+    ['a point short', compact([{ iso: 'AT', outlines: [box(0, 0, 1, 1)] }]).slice(0, -6)],
+    ['a byte too many', new Uint8Array([...new Uint8Array(compact([])), 0]).buffer],
+  ])('%s fails the outlines', (_, shapes) => {
+    expect(() => readCompact(shapes, [], MAP_COLOURS)).toThrow('The map shapes');
+  });
+
+  test('an outline of a country beyond the codes fails the outlines', () => {
+    const shapes = compact([{ iso: 'AT', outlines: [box(0, 0, 1, 1)] }]);
+    new DataView(shapes).setUint16(16, 1, true);
+    expect(() => readCompact(shapes, [], MAP_COLOURS)).toThrow('The map shapes do not add up');
   });
 });
 
@@ -111,20 +161,35 @@ function recordingContext() {
   return { context, drawn };
 }
 
-const squareAt = (south: number, west: number, north: number, east: number, avg: number) =>
-  polygon([square(west, south, east, north)], avg);
+/** A country of one square between these degrees, and its average. */
+function squareAt(south: number, west: number, north: number, east: number, avg: number) {
+  return {
+    iso: `${String.fromCharCode(65 + avg)}A`,
+    outlines: [box(west, south, east, north)],
+    avg,
+  };
+}
+
+/** The compact map of these countries. */
+function mapOf(...countries: ReturnType<typeof squareAt>[]) {
+  return {
+    shapes: compact(countries),
+    averages: countries.map(({ iso, avg }): [string, number] => [iso, avg]),
+  };
+}
+const outlinesOf = (...countries: ReturnType<typeof squareAt>[]) => {
+  const { shapes, averages } = mapOf(...countries);
+  return readCompact(shapes, averages, MAP_COLOURS);
+};
 
 describe('drawing a tile', () => {
   test('draws the outlines crossing it, in their order, in its own pixels', () => {
     // At zoom 1 the world is 512 wide: tile (1, 0) is its north-east quarter.
-    const outlines = readOutlines(
-      answer(
-        squareAt(10, 10, 20, 20, 1),
-        squareAt(10, -40, 20, -30, 2),
-        squareAt(-20, 10, -10, 20, 3),
-        squareAt(5, 5, 30, 30, 4),
-      ),
-      MAP_COLOURS,
+    const outlines = outlinesOf(
+      squareAt(10, 10, 20, 20, 1),
+      squareAt(10, -40, 20, -30, 2),
+      squareAt(-20, 10, -10, 20, 3),
+      squareAt(5, 5, 30, 30, 4),
     );
     const { context, drawn } = recordingContext();
     drawTile(context, outlines, { x: 1, y: 0, z: 1 }, 2);
@@ -138,9 +203,11 @@ describe('drawing a tile', () => {
   });
 
   test('points closer than half a pixel to the last one drawn are left out', () => {
-    const dense = Array.from({ length: 100 }, (_, i): Position => [10 + i * 0.0001, 10]);
+    // At zoom 1 a hundredth of a degree is 0.014 pixels.
+    const dense = Array.from({ length: 100 }, (_, i): Point => [10 + (i % 3) / 100, 10]);
+    const outlines = readCompact(compact([{ iso: 'AT', outlines: [dense] }]), [], MAP_COLOURS);
     const { context, drawn } = recordingContext();
-    drawTile(context, readOutlines(answer(polygon([dense])), MAP_COLOURS), { x: 1, y: 0, z: 1 }, 1);
+    drawTile(context, outlines, { x: 1, y: 0, z: 1 }, 1);
     expect(drawn[0].points).toHaveLength(1);
   });
 });
@@ -172,8 +239,8 @@ describe("the worker's messages", () => {
 
   test('an answer gives its outline count, then each batch of tiles its bitmaps together', () => {
     const worker = fakeWorker();
-    const text = answer(squareAt(10, 10, 20, 20, 8), squareAt(-20, -20, -10, -10, 3));
-    worker.send({ kind: 'answer', answer: 4, text, colours: MAP_COLOURS });
+    const map = mapOf(squareAt(10, 10, 20, 20, 8), squareAt(-20, -20, -10, -10, 3));
+    worker.send({ kind: 'answer', answer: 4, ...map, colours: MAP_COLOURS });
     worker.send({ kind: 'tiles', answer: 4, batch: 9, tiles: [tile(0), tile(1)] });
     expect(worker.replies[0].reply).toEqual({ kind: 'outlines', answer: 4, count: 2 });
     const { reply, transfer } = worker.replies[1];
@@ -186,7 +253,8 @@ describe("the worker's messages", () => {
 
   test('a failed answer says why, and its tiles come back empty', () => {
     const worker = fakeWorker();
-    worker.send({ kind: 'answer', answer: 1, text: '[{', colours: MAP_COLOURS });
+    const cut = { shapes: new ArrayBuffer(4), averages: [] };
+    worker.send({ kind: 'answer', answer: 1, ...cut, colours: MAP_COLOURS });
     worker.send({ kind: 'tiles', answer: 1, batch: 2, tiles: [tile(0)] });
     expect(worker.replies[0].reply).toMatchObject({ kind: 'failed', answer: 1 });
     expect(worker.replies[1].reply).toEqual({ kind: 'tiles', batch: 2, bitmaps: [null] });
@@ -195,8 +263,8 @@ describe("the worker's messages", () => {
 
   test('tiles of an answer since replaced come back empty', () => {
     const worker = fakeWorker();
-    worker.send({ kind: 'answer', answer: 1, text: '[]', colours: MAP_COLOURS });
-    worker.send({ kind: 'answer', answer: 2, text: '[]', colours: MAP_COLOURS });
+    worker.send({ kind: 'answer', answer: 1, ...mapOf(), colours: MAP_COLOURS });
+    worker.send({ kind: 'answer', answer: 2, ...mapOf(), colours: MAP_COLOURS });
     worker.send({ kind: 'tiles', answer: 1, batch: 3, tiles: [tile(0)] });
     expect(worker.replies[2].reply).toEqual({ kind: 'tiles', batch: 3, bitmaps: [null] });
   });
@@ -205,13 +273,14 @@ describe("the worker's messages", () => {
     const program = new Function(`return (${shapeProgram.toString()})();`)() as ReturnType<
       typeof shapeProgram
     >;
-    expect(program.readOutlines(answer(squareAt(0, 0, 1, 1, 6)), MAP_COLOURS)).toHaveLength(1);
+    const { shapes, averages } = mapOf(squareAt(0, 0, 1, 1, 6));
+    expect(program.readCompact(shapes, averages, MAP_COLOURS)).toHaveLength(1);
   });
 });
 
 describe('drawing on the page where there is no worker', () => {
   test('reads the answer once and draws each tile asked for', async () => {
-    const drawer = inlineDrawer(answer(squareAt(10, 10, 20, 20, 9), squareAt(5, 5, 30, 30, 5)));
+    const drawer = inlineDrawer(mapOf(squareAt(10, 10, 20, 20, 9), squareAt(5, 5, 30, 30, 5)));
     await expect(drawer.outlines).resolves.toBe(2);
     const { context, drawn } = recordingContext();
     const canvas = { getContext: () => context } as unknown as HTMLCanvasElement;
@@ -219,8 +288,8 @@ describe('drawing on the page where there is no worker', () => {
     expect(drawn.map((d) => d.fill)).toEqual([moodColor(9), moodColor(5)]);
   });
 
-  test('an answer that cannot be read fails its count and draws nothing', async () => {
-    const drawer = inlineDrawer('not json');
+  test('outlines that cannot be read fail their count and draw nothing', async () => {
+    const drawer = inlineDrawer({ shapes: new ArrayBuffer(3), averages: [] });
     await expect(drawer.outlines).rejects.toThrow();
     const { context, drawn } = recordingContext();
     const canvas = { getContext: () => context } as unknown as HTMLCanvasElement;

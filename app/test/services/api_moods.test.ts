@@ -125,6 +125,15 @@ const OPERATIONS: Operation[] = [
     message: 'Error while getting polygons',
   },
   {
+    name: 'getMapAverages',
+    run: (c) => c.getMapAverages(),
+    method: 'GET',
+    url: `${BASE}mapAverages`,
+    authorised: false,
+    accept: [200],
+    message: 'Error while getting polygons',
+  },
+  {
     name: 'getCountries',
     run: (c) => c.getCountries(),
     method: 'GET',
@@ -315,6 +324,47 @@ describe('postMood', () => {
   test('postMoodsUser sends nothing when nobody is signed in', async () => {
     await expect(api().postMoodsUser(MOOD_ID, [])).resolves.toBeNull();
     expect(fetchFake.requests).toHaveLength(0);
+  });
+});
+
+describe('the compact map', () => {
+  test('getMapShapes asks without headers and gives the bytes as they came', async () => {
+    await storeSignIn();
+    const bytes = new Uint8Array([3, 0, 0, 0, 255, 1, 0, 128]);
+    fetchFake.answer({ bytes });
+    const shapes = await api().getMapShapes();
+    const [request] = fetchFake.requests;
+    expect(request.url).toBe(`${BASE}mapShapes`);
+    expect(request.method).toBe('GET');
+    expect(request.headers).toEqual({});
+    expect(new Uint8Array(shapes)).toEqual(bytes);
+  });
+
+  test.each([404, 500])(
+    'getMapShapes answered %p fails with the polygons message',
+    async (status) => {
+      fetchFake.answer({ status, body: { message: 'no' } });
+      await expectApiError(api().getMapShapes(), 'Error while getting polygons');
+    },
+  );
+
+  test('getMapAverages reads each country code with its average', async () => {
+    fetchFake.answer({
+      body: [
+        { ISO_A2: 'AT', Avg: 6.5 },
+        { ISO_A2: 'RS', Avg: 2 },
+      ],
+    });
+    const averages = await api().getMapAverages();
+    expect(averages.map(({ isoA2, avg }) => [isoA2, avg])).toEqual([
+      ['AT', 6.5],
+      ['RS', 2],
+    ]);
+  });
+
+  test('getMapAverages refuses a country without an average', async () => {
+    fetchFake.answer({ body: [{ ISO_A2: 'AT' }] });
+    await expect(api().getMapAverages()).rejects.toBeInstanceOf(JsonShapeError);
   });
 });
 

@@ -12,6 +12,8 @@ export interface FakeAnswer {
   body?: unknown;
   /** Sent as is instead of the JSON of body. */
   text?: string;
+  /** Sent as they are instead of any text. */
+  bytes?: Uint8Array<ArrayBuffer>;
   headers?: Record<string, string>;
 }
 
@@ -39,7 +41,7 @@ export function installFakeFetch(responder?: Responder) {
     requests.push(request);
     const answer = queue.shift() ?? (responder ? await responder(request) : { body: [] });
     const text = answer.text ?? JSON.stringify(answer.body ?? null);
-    return new Response(answer.status === 204 ? null : text, {
+    return new Response(answer.status === 204 ? null : (answer.bytes ?? text), {
       status: answer.status ?? 200,
       headers: answer.headers,
     });

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
-import { useMapAnswer } from '../../state/queries/moodstats';
+import { type CompactMapData, useCompactMap } from '../../state/queries/moodstats';
 import { ensureLeafletStyle } from './leafletstyle';
 import { shapeDrawer, startShapeWorker } from './shapedrawer';
 import { shapeTiles } from './shapetiles';
@@ -14,15 +14,16 @@ const ATTRIBUTION =
 /**
  * The country shapes as canvas tiles (`shapetiles.ts`): thousands of outlines would be thousands
  * of SVG elements as vector layers, and on a canvas of their own all of them are clipped and
- * drawn again at every stop of a pan. The server's answer is read and the tiles drawn in the
- * map's worker (`shapedrawer.ts`). When the answer is read and the tiles in view are on screen
+ * drawn again at every stop of a pan. The server's compact outlines (projected and packed, with
+ * the averages beside them) are read and the tiles drawn in the map's worker (`shapedrawer.ts`).
+ * When they are read and the tiles in view are on screen
  * the map's element carries the number of outlines in `data-shapes-drawn`, for tests and
  * measurements.
  */
-function ShapesLayer({ answer }: { answer: string }) {
+function ShapesLayer({ compact }: { compact: CompactMapData }) {
   const map = useMap();
   useEffect(() => {
-    const drawer = shapeDrawer(answer);
+    const drawer = shapeDrawer(compact);
     const layer = shapeTiles(drawer);
     const container = map.getContainer();
     let frame = 0;
@@ -57,7 +58,7 @@ function ShapesLayer({ answer }: { answer: string }) {
       delete container.dataset.shapesDrawn;
       layer.remove();
     };
-  }, [map, answer]);
+  }, [map, compact]);
   return null;
 }
 
@@ -66,7 +67,7 @@ export function MoodMap({ tiles, testID }: MoodMapProps) {
   ensureLeafletStyle();
   // The worker starts while the map is set up, before the answer is there to read.
   startShapeWorker();
-  const answer = useMapAnswer();
+  const compact = useCompactMap();
   return (
     <View style={styles.map} testID={testID}>
       <MapContainer
@@ -91,7 +92,7 @@ export function MoodMap({ tiles, testID }: MoodMapProps) {
             <AttributionControl position="bottomright" prefix={false} />
           </>
         ) : null}
-        {answer.data === undefined ? null : <ShapesLayer answer={answer.data} />}
+        {compact.data === undefined ? null : <ShapesLayer compact={compact.data} />}
       </MapContainer>
     </View>
   );

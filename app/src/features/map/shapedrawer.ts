@@ -1,5 +1,6 @@
 import { MOOD_SCALE, colors } from '../../lib/theme';
 import {
+  type CompactMap,
   type MoodColours,
   type Outline,
   type ShapeReply,
@@ -10,7 +11,7 @@ import {
   shapeProgram,
 } from './shapeprogram';
 
-/** The outlines of one map answer, drawn tile by tile. */
+/** The outlines of one compact map, drawn tile by tile. */
 export interface ShapeDrawer {
   /** The number of outlines once the answer is read; rejects when it cannot be read. */
   outlines: Promise<number>;
@@ -28,14 +29,14 @@ export const MAP_COLOURS: MoodColours = {
 const program = shapeProgram();
 
 /** Reads and draws on this thread: where there is no worker, or it could not start. */
-export function inlineDrawer(text: string, colours: MoodColours = MAP_COLOURS): ShapeDrawer {
+export function inlineDrawer(map: CompactMap, colours: MoodColours = MAP_COLOURS): ShapeDrawer {
   let read: Promise<Outline[]> | null = null;
   // Read on first need, in a task of its own rather than inside the caller's.
   const outlines = () =>
     (read ??= new Promise<Outline[]>((resolve, reject) => {
       setTimeout(() => {
         try {
-          resolve(program.readOutlines(text, colours));
+          resolve(program.readCompact(map.shapes, map.averages, colours));
         } catch (error) {
           reject(error instanceof Error ? error : new Error(String(error)));
         }
@@ -108,12 +109,12 @@ function shapeWorker(): Worker | null {
   return worker;
 }
 
-function workerDrawer(started: Worker, text: string): ShapeDrawer {
+function workerDrawer(started: Worker, map: CompactMap): ShapeDrawer {
   const answer = nextId++;
   let inline: ShapeDrawer | null = null;
   const fallback = () => {
     worker = null;
-    return (inline ??= inlineDrawer(text));
+    return (inline ??= inlineDrawer(map));
   };
   const outlines = new Promise<number>((resolve, reject) => {
     waiting.set(`a${answer}`, {
@@ -124,7 +125,8 @@ function workerDrawer(started: Worker, text: string): ShapeDrawer {
       redo: () => fallback().outlines.then(resolve, reject),
     });
   });
-  const request: ShapeRequest = { kind: 'answer', answer, text, colours: MAP_COLOURS };
+  // The bytes are copied, not handed over: the query cache keeps them for the next showing.
+  const request: ShapeRequest = { kind: 'answer', answer, ...map, colours: MAP_COLOURS };
   started.postMessage(request);
   // The tiles asked for in one task (the map asks for all those in view at once) go as one batch.
   let batch: { canvas: HTMLCanvasElement; tile: TileRequest; resolve: () => void }[] = [];
@@ -180,10 +182,10 @@ export function startShapeWorker(): void {
   shapeWorker();
 }
 
-/** A drawer for a map answer: in the map's worker where the browser has one, else here. */
-export function shapeDrawer(text: string): ShapeDrawer {
+/** A drawer for the compact map: in the map's worker where the browser has one, else here. */
+export function shapeDrawer(map: CompactMap): ShapeDrawer {
   const started = shapeWorker();
-  return started === null ? inlineDrawer(text) : workerDrawer(started, text);
+  return started === null ? inlineDrawer(map) : workerDrawer(started, map);
 }
 
 export { TILE_SIZE };

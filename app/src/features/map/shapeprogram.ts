@@ -1,6 +1,6 @@
-// The map's outlines from the server's answer to tiles on a canvas, without the map: read, projected
-// and drawn in a Web Worker where there is one (`shapedrawer.ts`), so that the page stays free
-// while a slow phone parses hundreds of kilobytes and fills thousands of outlines.
+// The map's outlines from the server's compact form to tiles on a canvas, without the map: read and
+// drawn in a Web Worker where there is one (`shapedrawer.ts`), so that the page stays free while a
+// slow phone fills thousands of outlines.
 //
 // Everything lives inside `shapeProgram` and uses nothing from outside it: the worker is started
 // from the function's own source text, which carries no imports.
@@ -47,6 +47,12 @@ export interface TileContext {
   lineCap: CanvasLineCap;
 }
 
+/** The compact outlines and the countries' averages, by two-letter code. */
+export interface CompactMap {
+  shapes: ArrayBuffer;
+  averages: (readonly [string, number])[];
+}
+
 /** One tile to draw, under the number its bitmap comes back with. */
 export interface TileRequest {
   tile: number;
@@ -56,7 +62,13 @@ export interface TileRequest {
 
 /** Messages to the worker, in order: an answer, then the tiles to draw from it. */
 export type ShapeRequest =
-  | { kind: 'answer'; answer: number; text: string; colours: MoodColours }
+  | {
+      kind: 'answer';
+      answer: number;
+      shapes: ArrayBuffer;
+      averages: (readonly [string, number])[];
+      colours: MoodColours;
+    }
   | { kind: 'tiles'; answer: number; batch: number; tiles: TileRequest[] };
 
 /**
@@ -81,6 +93,8 @@ export function shapeProgram() {
   // Web Mercator's limit of latitude, where the square world map ends.
   const MAX_LATITUDE = 85.0511287798;
   const WORLD = 256;
+  // Steps of the compact coordinates per degree, from 180° west and 90° south.
+  const STEPS = 100;
   // Points closer than this (in screen pixels) to the last one drawn are left out.
   const MIN_STEP_PX = 0.5;
   const OUTLINE_WIDTH = 1;
@@ -88,97 +102,87 @@ export function shapeProgram() {
   const fail = (message: string): never => {
     throw new Error(message);
   };
-  const isObject = (value: unknown): value is Record<string, unknown> =>
-    typeof value === 'object' && value !== null && !Array.isArray(value);
-  const asList = (value: unknown, what: string): unknown[] =>
-    Array.isArray(value) ? value : fail(`Expected a JSON array for ${what}`);
 
   /** The fill of an average: reds up to 5, greens above up to 10, grey without one or beyond. */
-  function fillOf(avg: unknown, colours: MoodColours): string {
-    if (avg === undefined || avg === null) return colours.none;
-    if (typeof avg !== 'number') return fail('Member "Avg" must be a number');
-    if (Number.isNaN(avg)) return colours.none;
+  function fillOf(avg: number | undefined, colours: MoodColours): string {
+    if (avg === undefined || Number.isNaN(avg)) return colours.none;
     for (let i = 0; i < colours.scale.length; i++) {
       if (avg <= i + 1) return colours.scale[i];
     }
     return colours.none;
   }
 
-  /** Appends a ring's positions ([longitude, latitude]) to `into` in world pixels. */
-  function addRing(ring: unknown, xs: number[], ys: number[]): void {
-    const positions = asList(ring, 'ring');
-    for (let i = 0; i < positions.length; i++) {
-      const position = asList(positions[i], 'position');
-      const longitude = position[0];
-      const latitude = position[1];
-      if (typeof longitude !== 'number' || typeof latitude !== 'number') {
-        fail('A position must hold two numbers');
-      }
-      const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude as number));
-      const sin = Math.sin((lat * Math.PI) / 180);
-      xs.push((((longitude as number) + 180) / 360) * WORLD);
-      ys.push((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * WORLD);
-    }
-  }
-
-  function outline(xs: number[], ys: number[], fill: string, stroke: string): Outline {
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    for (let i = 0; i < xs.length; i++) {
-      minX = Math.min(minX, xs[i]);
-      minY = Math.min(minY, ys[i]);
-      maxX = Math.max(maxX, xs[i]);
-      maxY = Math.max(maxY, ys[i]);
-    }
-    return {
-      xs: Float64Array.from(xs),
-      ys: Float64Array.from(ys),
-      minX,
-      minY,
-      maxX,
-      maxY,
-      fill,
-      stroke,
-      width: OUTLINE_WIDTH,
-    };
-  }
-
   /**
-   * The map answer (a JSON array of GeoJSON features) as outlines in its order: a Polygon is one
-   * outline with its holes' points after its own, each ring of a MultiPolygon an outline of its
-   * own; other geometries give none. All outlines of a feature get the fill of its `Avg`.
+   * The server's compact outlines (little-endian: u32 countries C, outlines N, points P; u32 × N
+   * points per outline; u16 × N country per outline; u16 × 2P longitude + 180° and latitude + 90°
+   * in hundredths of a degree, as differences to the previous point modulo 65,536; C two-letter
+   * codes) as outlines in their order, projected to world pixels at zoom 0, each filled with the
+   * colour of its country's average.
    */
-  function readOutlines(text: string, colours: MoodColours): Outline[] {
-    const features = asList(JSON.parse(text), 'list');
+  function readCompact(
+    shapes: ArrayBuffer,
+    averages: readonly (readonly [string, number])[],
+    colours: MoodColours,
+  ): Outline[] {
+    if (shapes.byteLength < 12) return fail('The map shapes are cut short');
+    // Typed arrays read in the platform's byte order, little-endian on every phone and browser.
+    const header = new Uint32Array(shapes, 0, 3);
+    const countries = header[0];
+    const count = header[1];
+    const points = header[2];
+    const codesAt = 12 + 6 * count + 4 * points;
+    if (shapes.byteLength !== codesAt + 2 * countries) return fail('The map shapes are cut short');
+    const sizes = new Uint32Array(shapes, 12, count);
+    const owners = new Uint16Array(shapes, 12 + 4 * count, count);
+    const steps = new Uint16Array(shapes, 12 + 6 * count, 2 * points);
+    const codes = new Uint8Array(shapes, codesAt, 2 * countries);
+    const byCode = new Map<string, number>();
+    for (let i = 0; i < averages.length; i++) byCode.set(averages[i][0], averages[i][1]);
+    const fills: string[] = [];
+    for (let c = 0; c < countries; c++) {
+      const code = String.fromCharCode(codes[2 * c], codes[2 * c + 1]);
+      fills.push(fillOf(byCode.get(code), colours));
+    }
     const outlines: Outline[] = [];
-    for (let f = 0; f < features.length; f++) {
-      const feature = features[f];
-      if (!isObject(feature)) return fail(`Expected a JSON object for element ${f}`);
-      const geometry = feature.geometry;
-      if (geometry === undefined || geometry === null) continue;
-      if (!isObject(geometry)) return fail('Expected a JSON object for member "geometry"');
-      const type = geometry.type;
-      const fill = fillOf(feature.Avg, colours);
-      if (type === 'Polygon') {
-        const xs: number[] = [];
-        const ys: number[] = [];
-        const rings = asList(geometry.coordinates, 'coordinates');
-        for (let r = 0; r < rings.length; r++) addRing(rings[r], xs, ys);
-        outlines.push(outline(xs, ys, fill, colours.outline));
-      } else if (type === 'MultiPolygon') {
-        const polygons = asList(geometry.coordinates, 'coordinates');
-        for (let p = 0; p < polygons.length; p++) {
-          const rings = asList(polygons[p], 'polygon');
-          for (let r = 0; r < rings.length; r++) {
-            const xs: number[] = [];
-            const ys: number[] = [];
-            addRing(rings[r], xs, ys);
-            outlines.push(outline(xs, ys, fill, colours.outline));
-          }
-        }
+    let at = 0;
+    for (let o = 0; o < count; o++) {
+      const size = sizes[o];
+      if (at + size > points || owners[o] >= countries) return fail('The map shapes do not add up');
+      const xs = new Float64Array(size);
+      const ys = new Float64Array(size);
+      let x = 0;
+      let y = 0;
+      let minX = Infinity;
+      let minY = Infinity;
+      let maxX = -Infinity;
+      let maxY = -Infinity;
+      for (let p = 0; p < size; p++, at++) {
+        x = (x + steps[2 * at]) & 0xffff;
+        y = (y + steps[2 * at + 1]) & 0xffff;
+        const longitude = (x - 180 * STEPS) / STEPS;
+        const latitude = (y - 90 * STEPS) / STEPS;
+        const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
+        const sin = Math.sin((lat * Math.PI) / 180);
+        const wx = ((longitude + 180) / 360) * WORLD;
+        const wy = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * WORLD;
+        xs[p] = wx;
+        ys[p] = wy;
+        if (wx < minX) minX = wx;
+        if (wx > maxX) maxX = wx;
+        if (wy < minY) minY = wy;
+        if (wy > maxY) maxY = wy;
       }
+      outlines.push({
+        xs,
+        ys,
+        minX,
+        minY,
+        maxX,
+        maxY,
+        fill: fills[owners[o]],
+        stroke: colours.outline,
+        width: OUTLINE_WIDTH,
+      });
     }
     return outlines;
   }
@@ -247,7 +251,7 @@ export function shapeProgram() {
         current = request.answer;
         outlines = null;
         try {
-          outlines = readOutlines(request.text, request.colours);
+          outlines = readCompact(request.shapes, request.averages, request.colours);
           scope.postMessage({ kind: 'outlines', answer: current, count: outlines.length });
         } catch (error) {
           const message = error instanceof Error ? error.message : String(error);
@@ -274,5 +278,5 @@ export function shapeProgram() {
     };
   }
 
-  return { readOutlines, drawTile, serve };
+  return { readCompact, drawTile, serve };
 }

@@ -8,7 +8,7 @@ import { usePagedList } from './paging';
 /** Under the moods root: a posted or deleted mood changes the map, the lists and the diary. */
 export const moodStatKeys = {
   polygons: [queryRoots.moods, 'polygons'] as const,
-  polygonsAnswer: [queryRoots.moods, 'polygons', 'answer'] as const,
+  compactMap: [queryRoots.moods, 'polygons', 'compact'] as const,
   countries: [queryRoots.moods, 'countries'] as const,
   countryDetails: (iso: string) => [queryRoots.moods, 'countries', iso] as const,
   diary: moodKeys.diary,
@@ -25,9 +25,20 @@ const mapPolygonsQuery = {
   staleTime: POLYGONS_FRESH_MS,
 };
 
-const mapAnswerQuery = {
-  queryKey: moodStatKeys.polygonsAnswer,
-  queryFn: () => new MoodsApi().getPolygonsAnswer(),
+/** The map's outlines in the server's compact form, with the countries' averages. */
+export interface CompactMapData {
+  shapes: ArrayBuffer;
+  /** Two-letter code and average of each country with moods. */
+  averages: [string, number][];
+}
+
+const compactMapQuery = {
+  queryKey: moodStatKeys.compactMap,
+  queryFn: async (): Promise<CompactMapData> => {
+    const api = new MoodsApi();
+    const [shapes, averages] = await Promise.all([api.getMapShapes(), api.getMapAverages()]);
+    return { shapes, averages: averages.map(({ isoA2, avg }) => [isoA2, avg]) };
+  },
   staleTime: POLYGONS_FRESH_MS,
 };
 
@@ -36,18 +47,18 @@ export function useMapPolygons() {
   return useQuery(mapPolygonsQuery);
 }
 
-/** The same outlines as the server's answer, unread, for a map that reads it away from the page. */
-export function useMapAnswer() {
-  return useQuery(mapAnswerQuery);
+/** The same outlines in the compact form, for a map that reads and draws them away from the page. */
+export function useCompactMap() {
+  return useQuery(compactMapQuery);
 }
 
 /**
  * Asks for the map's outlines now, for the map page about to open, which takes some time to set
- * up before it would ask itself, in the form this platform's map reads (the web map's answer
- * unread); a failure is left to the page, which asks again.
+ * up before it would ask itself, in the form this platform's map reads (the web map's the compact
+ * one); a failure is left to the page, which asks again.
  */
 export function prefetchMapPolygons(client: QueryClient): void {
-  if (Platform.OS === 'web') void client.prefetchQuery(mapAnswerQuery);
+  if (Platform.OS === 'web') void client.prefetchQuery(compactMapQuery);
   else void client.prefetchQuery(mapPolygonsQuery);
 }
 
