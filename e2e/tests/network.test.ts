@@ -325,4 +325,53 @@ describe('a bad network in the browser', () => {
     );
     assert.deepEqual(errors, []);
   });
+
+  test('a message of an earlier visit that the server refuses shows as not sent, says why, and gives its text back', async () => {
+    await app.server().startApi();
+    const { page, errors } = await newPhonePage(app.browser());
+    await page.goto(webUrl);
+    await page.getByTestId('destination-0').click();
+    await signInThroughHeader(page, 'alice', 'alice123');
+    await openChat(page, 'bob');
+
+    await app.server().stopApi();
+    const text = 'Written offline, refused later';
+    await page.getByTestId('chat-input').fill(text);
+    await page.getByTestId('chat-send').click();
+    await page.locator('[data-testid$="-waiting"]').first().waitFor();
+    // What the server will refuse: a picture address that is not its own.
+    await page.evaluate(() => {
+      const entries = JSON.parse(localStorage.getItem('velora.outbox') ?? '[]') as {
+        extra: Record<string, string>;
+      }[];
+      entries[0].extra.picture = 'https://elsewhere.example/x.jpg';
+      localStorage.setItem('velora.outbox', JSON.stringify(entries));
+    });
+    // A new visit: nobody waits for the answer any more.
+    await page.reload();
+    await page.getByTestId('destination-0').waitFor({ timeout: 30_000 });
+    await app.server().startApi();
+    // Told at once on the page that is open, then given back in its chat.
+    await page
+      .getByText(/^Not sent: The message could not be sent: Field "image" must be/)
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await openChat(page, 'bob');
+
+    const note = page.getByTestId('chat-message-0-giveback');
+    await note.waitFor({ timeout: 30_000 });
+    const said = await note.innerText();
+    assert.match(said, /^Not sent: The message could not be sent: Field "image" must be/);
+    assert.match(said, /Tap to write it again/);
+    await page.getByTestId('chat-message-0-failed').waitFor();
+    await shot(page, 'network-9-refused');
+    await note.click();
+    assert.equal(await page.getByTestId('chat-input').inputValue(), text);
+    await note.waitFor({ state: 'detached' });
+    await shot(page, 'network-10-given-back');
+
+    const db = app.server().velora.db;
+    assert.equal((await db.select().from(messages).where(eq(messages.message, text))).length, 0);
+    assert.deepEqual(errors, []);
+  });
 });

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
@@ -248,6 +250,42 @@ describe('uploads with an Idempotency-Key', () => {
       assert.match(response.json<{ message: string }>().message, /^Idempotency-Key must be/);
     }
     assert.equal(storedFiles().length, before);
+  });
+
+  it('a repeat after the picture was stored but the answer was lost gets the first name', async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const picture = await solid(14, 14, '#135790').jpeg().toBuffer();
+    const body = multipart([filePart(picture)]);
+    const before = storedFiles().length;
+    const head = [
+      'POST /storage/ HTTP/1.1',
+      `host: 127.0.0.1:${port}`,
+      `authorization: ${alice}`,
+      `content-type: multipart/form-data; boundary=${BOUNDARY}`,
+      'idempotency-key: picture-lost-answer',
+      `content-length: ${body.length}`,
+      '',
+      '',
+    ].join('\r\n');
+    // The connection drops as the answer starts to arrive: the picture is stored by then.
+    await new Promise<void>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(head);
+        socket.write(body);
+      });
+      socket.once('data', () => {
+        socket.destroy();
+        resolve();
+      });
+      socket.once('error', reject);
+    });
+    assert.equal(storedFiles().length, before + 1);
+    const replay = await keyed(alice, picture, 'picture-lost-answer');
+    assert.equal(replay.statusCode, 200, replay.body);
+    const { filename } = replay.json<{ filename: string }>();
+    assert.ok(storedFiles().includes(filename), filename);
+    assert.equal(storedFiles().length, before + 1);
   });
 
   it('lets the web app send the header: the preflight allows it', async () => {

@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { tr } from '../lib/i18n';
 import { type OutboxEntry, type OutboxKind, outbox } from '../services/outbox';
 import { installOutboxSenders } from './outboxsenders';
+import { useSession } from './session';
 
 /**
  * Sets the outbox up for the app's query client and sends what waits from an earlier run; a
@@ -28,24 +29,34 @@ const subscribe = (onChange: () => void) => outbox.subscribe(onChange);
 const read = () => outbox.current;
 const readRefused = () => outbox.refusals;
 
-/** The entries of a kind for one target (a chat partner, a mood) still waiting, in order. */
+/** The signed-in user's name as the outbox records its writers ('' signed out). */
+function useWriter(): string {
+  return (useSession().user?.id ?? '').toLowerCase();
+}
+
+/**
+ * The signed-in user's entries of a kind for one target (a chat partner, a mood) still
+ * waiting, in order.
+ */
 export function useWaiting(kind: OutboxKind, target: string): OutboxEntry[] {
   const entries = useSyncExternalStore(subscribe, read, read);
+  const me = useWriter();
   return useMemo(
-    () => entries.filter((entry) => entry.kind === kind && entry.target === target),
-    [entries, kind, target],
+    () => entries.filter((e) => e.kind === kind && e.target === target && e.user === me),
+    [entries, kind, target, me],
   );
 }
 
 /**
- * The refused entries of a kind for one target that were written before a restart, in order,
- * until their page takes them back (`takeRefused`).
+ * The signed-in user's refused entries of a kind for one target that were written before a
+ * restart, in order, until their page takes them back (`takeRefused`).
  */
 export function useRefused(kind: OutboxKind, target: string): OutboxEntry[] {
   const entries = useSyncExternalStore(subscribe, readRefused, readRefused);
+  const me = useWriter();
   return useMemo(
-    () => entries.filter((entry) => entry.kind === kind && entry.target === target),
-    [entries, kind, target],
+    () => entries.filter((e) => e.kind === kind && e.target === target && e.user === me),
+    [entries, kind, target, me],
   );
 }
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { QueryClient } from '@tanstack/react-query';
-import { OUTBOX_KEY, outbox } from '../../src/services/outbox';
+import { OUTBOX_KEY, REFUSED_KEY, outbox } from '../../src/services/outbox';
 import { installOutboxSenders } from '../../src/state/outboxsenders';
 import { Linking, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
@@ -416,6 +416,27 @@ describe('sending', () => {
     // Not tried again.
     await act(async () => outbox.flush());
     expect(posts()).toHaveLength(1);
+  });
+
+  test("another user's waiting and refused messages on this device are not shown", async () => {
+    const entry = (key: string) => ({
+      key,
+      user: 'carol',
+      kind: 'message',
+      target: 'bob',
+      text: `carol's ${key}`,
+      extra: { picture: '' },
+      createdAt: NOW.getTime() - 60_000,
+    });
+    await AsyncStorage.setItem(OUTBOX_KEY, JSON.stringify([entry('waiting')]));
+    await AsyncStorage.setItem(
+      REFUSED_KEY,
+      JSON.stringify([{ ...entry('refused'), reason: 'no' }]),
+    );
+    await openChat();
+    expect(await outbox.waiting()).toHaveLength(1);
+    expect(outbox.refusals).toHaveLength(1);
+    expect(screen.queryByTestId('chat-message-0')).toBeNull();
   });
 
   test('with an empty field and no picture nothing happens', async () => {
