@@ -59,6 +59,7 @@ export default tseslint.config(
       'app/babel.config.js',
       'app/jest.config.js',
       'app/jest.integration.config.js',
+      'app/metro.config.js',
     ],
   },
   js.configs.recommended,
