@@ -11,6 +11,10 @@ const FETCHED_FONT = /url\((?!\s*["']?data:)/;
 // The app's code starts once the frame has been drawn, or after this long where no frame is drawn
 // (a hidden tab).
 const UNDRAWN_START_MS = 250;
+// The bundle of the modules that the page bundles share: the first screen does not use it.
+const SHARED_BUNDLE = /\/__common-[^/]*$/;
+// The bundler's loader of page bundles, which the page's code sets on the window.
+const BUNDLE_LOADER = '__loadBundleAsync';
 
 /** The addresses of the scripts the export's index page starts the app with, in their order. */
 export function entryScripts(indexHtml) {
@@ -23,9 +27,11 @@ const scriptSafe = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
 /**
  * The start-up script: picks the frame for the browser's language (else the fallback's), shows
  * it when it fits (the address it was drawn for, nobody signed in) and starts the app's scripts
- * in their order, after the frame has been drawn.
+ * in their order, after the frame has been drawn. Under a frame, the bundle the page bundles
+ * share (`shared`) is fetched only once the app's own scripts have run, so that on a slow network
+ * it does not hold them back; until it has run, the loader of page bundles waits for it.
  */
-function startScript({ scripts, path, fallback, signedInKey }) {
+function startScript({ scripts, shared, path, fallback, signedInKey }) {
   return `(function () {
   var root = document.getElementById('root');
   var tag = (navigator.languages && navigator.languages[0]) || navigator.language || '';
@@ -44,16 +50,58 @@ function startScript({ scripts, path, fallback, signedInKey }) {
     for (var i = 0; i < content.children.length; i++) content.children[i].inert = true;
     root.appendChild(content);
   }
+  var scripts = ${scriptSafe(scripts)};
+  var shared = ${scriptSafe(shared)};
+  // Scripts run in the order they are added, each once it and those before it have arrived.
+  function add(src) {
+    var script = document.createElement('script');
+    script.src = src;
+    script.async = false;
+    document.body.appendChild(script);
+    return script;
+  }
+  // Settles once the shared bundle has run; a failed fetch is tried again at the next page load.
+  var sharedRun = null;
+  function runShared() {
+    if (shared === null) return Promise.resolve();
+    sharedRun = sharedRun || new Promise(function (resolve, reject) {
+      var script = add(shared);
+      script.onload = function () {
+        resolve();
+      };
+      script.onerror = function () {
+        script.remove();
+        sharedRun = null;
+        reject(new Error('Loading module ' + shared + ' failed.'));
+      };
+    });
+    return sharedRun;
+  }
+  var loader;
+  Object.defineProperty(window, ${scriptSafe(BUNDLE_LOADER)}, {
+    configurable: true,
+    get: function () {
+      return loader;
+    },
+    set: function (load) {
+      loader = function (bundle) {
+        return runShared().then(function () {
+          return load(bundle);
+        });
+      };
+    },
+  });
   var started = false;
   function start() {
     if (started) return;
     started = true;
-    ${scriptSafe(scripts)}.forEach(function (src) {
-      var script = document.createElement('script');
-      script.src = src;
-      script.async = false;
-      document.body.appendChild(script);
+    var last;
+    scripts.forEach(function (src) {
+      // Without a frame, the shared bundle runs in its place.
+      if (src !== shared) last = add(src);
+      else if (!shown) runShared();
     });
+    if (shown) last.addEventListener('load', runShared);
   }
   if (!shown) return start();
   requestAnimationFrame(function () {
@@ -67,7 +115,8 @@ function startScript({ scripts, path, fallback, signedInKey }) {
  * The export's index page with the given frames: one per language, each the root's markup and
  * the style sheet it was drawn with, plus the icon font faces all of them use, which must be
  * carried in the page (a font fetched first would delay the app's scripts). The app's scripts are
- * fetched at once (preloaded) and started by the start-up script.
+ * fetched at once (preloaded), but for the bundle the page bundles share, and started by the
+ * start-up script.
  *
  * @param {string} indexHtml the export's own index page
  * @param {{
@@ -81,6 +130,7 @@ function startScript({ scripts, path, fallback, signedInKey }) {
 export function withFirstFrames(indexHtml, { frames, fontFaces, path, fallback, signedInKey }) {
   if (indexHtml.includes(FRAME_ID)) throw new Error('the index page has its frames already');
   const scripts = entryScripts(indexHtml);
+  const shared = scripts.find((src) => SHARED_BUNDLE.test(src)) ?? null;
   if (scripts.length === 0) throw new Error('no start-up script found in the index page');
   if (FETCHED_FONT.test(fontFaces)) throw new Error('a font face of the frames is fetched');
   if (!indexHtml.includes(ROOT)) throw new Error(`no ${ROOT} found in the index page`);
@@ -88,8 +138,10 @@ export function withFirstFrames(indexHtml, { frames, fontFaces, path, fallback, 
     throw new Error(`no frame for the fallback language ${fallback}`);
   }
   const head =
-    scripts.map((src) => `<link rel="preload" href="${src}" as="script">`).join('') +
-    `<style id="${FONTS_ID}">${fontFaces}</style>`;
+    scripts
+      .filter((src) => src !== shared)
+      .map((src) => `<link rel="preload" href="${src}" as="script">`)
+      .join('') + `<style id="${FONTS_ID}">${fontFaces}</style>`;
   const templates = frames
     .map(
       ({ language, html, css }) =>
@@ -97,7 +149,7 @@ export function withFirstFrames(indexHtml, { frames, fontFaces, path, fallback, 
         `<style id="react-native-stylesheet">${css}</style>${html}</template>`,
     )
     .join('');
-  const start = `<script>${startScript({ scripts, path, fallback, signedInKey })}</script>`;
+  const start = `<script>${startScript({ scripts, shared, path, fallback, signedInKey })}</script>`;
   return indexHtml
     .replace(ENTRY_SCRIPT, '')
     .replace('</head>', () => `${head}</head>`)

@@ -36,12 +36,12 @@ const startScript = (html) => html.match(/<script>([\s\S]*)<\/script>/)[1];
 describe('the index page with its first frames', () => {
   const html = withFirstFrames(INDEX, DRAWN);
 
-  test("the export's scripts are preloaded in the head and started, in order, by one script", () => {
+  test("the export's scripts but the shared one are preloaded in the head, all started by one script", () => {
     assert.doesNotMatch(html, /<script src=/);
     const preloads = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)];
     assert.deepEqual(
       preloads.map((match) => match[1]),
-      SCRIPTS,
+      [SCRIPTS[0], SCRIPTS[2]],
     );
     assert.ok(html.indexOf('</head>') > html.lastIndexOf('rel="preload"'));
     assert.ok(startScript(html).includes(JSON.stringify(SCRIPTS)));
@@ -96,6 +96,126 @@ describe('the index page with its first frames', () => {
   test('a script address cannot end the start script early', () => {
     const odd = INDEX.replace('index-3.js', 'index-3.js?</script><script>alert(1)//');
     assert.doesNotMatch(startScript(withFirstFrames(odd, DRAWN)), /<\/script>/i);
+  });
+});
+
+/**
+ * Runs the start script in a stand-in for the page: `signedIn` stores a user, `frame` is
+ * whether the page holds the drawn frame. Returns the scripts added to the page in their order
+ * (each with `arrive()`, which runs it as the browser would, and `fail()`), the window, and
+ * `frameDrawn()`, which runs the frame's next animation frame and timers.
+ */
+function runStartScript(html, { signedIn = false, frame = true } = {}) {
+  const added = [];
+  const pending = [];
+  const element = (tag) => {
+    const listeners = {};
+    return {
+      tag,
+      children: [],
+      content: null,
+      addEventListener: (type, run) => (listeners[type] = run),
+      appendChild(child) {
+        if (child.tag === 'script') added.push(child);
+        return child;
+      },
+      remove() {},
+      fire(type) {
+        this[`on${type}`]?.();
+        listeners[type]?.();
+      },
+    };
+  };
+  const template = element('template');
+  template.content = {
+    cloneNode: () => ({ children: [element('div')], querySelector: () => element('style') }),
+  };
+  const document = {
+    head: element('head'),
+    body: element('body'),
+    createElement: (tag) => {
+      const created = element(tag);
+      created.arrive = () => created.fire('load');
+      created.fail = () => created.fire('error');
+      return created;
+    },
+    getElementById: (id) =>
+      id === 'root' ? element('div') : frame && id === 'velora-first-frame-en' ? template : null,
+  };
+  const window = {
+    localStorage: { getItem: () => (signedIn ? '{}' : null) },
+  };
+  const run = new Function(
+    'window',
+    'document',
+    'navigator',
+    'location',
+    'requestAnimationFrame',
+    'setTimeout',
+    startScript(html),
+  );
+  run(
+    window,
+    document,
+    { languages: ['en-US'] },
+    { pathname: '/' },
+    (f) => pending.push(f),
+    (f) => pending.push(f),
+  );
+  const frameDrawn = () => {
+    while (pending.length > 0) pending.shift()();
+  };
+  return { added, window, frameDrawn };
+}
+
+describe('the start script', () => {
+  const html = withFirstFrames(INDEX, DRAWN);
+  const sources = (added) => added.map((script) => script.src);
+
+  test('under a frame, the shared bundle is fetched once the app has run, after the frame', () => {
+    const { added, frameDrawn } = runStartScript(html);
+    assert.deepEqual(added, []);
+    frameDrawn();
+    assert.deepEqual(sources(added), [SCRIPTS[0], SCRIPTS[2]]);
+    assert.ok(added.every((script) => script.async === false));
+    added[1].arrive();
+    assert.deepEqual(sources(added), [SCRIPTS[0], SCRIPTS[2], SCRIPTS[1]]);
+  });
+
+  for (const [name, options] of [
+    ['signed in', { signedIn: true }],
+    ['without a frame', { frame: false }],
+  ]) {
+    test(`${name}, the scripts start at once in the export's order`, () => {
+      const { added } = runStartScript(html, options);
+      assert.deepEqual(sources(added), SCRIPTS);
+      assert.ok(added.every((script) => script.async === false));
+    });
+  }
+
+  test('a page bundle is loaded once the shared bundle has run, which is fetched again after a failure', async () => {
+    const { added, window, frameDrawn } = runStartScript(html);
+    frameDrawn();
+    const asked = [];
+    window.__loadBundleAsync = async (bundle) => {
+      asked.push(bundle);
+    };
+    // A page opened before the app's own scripts have run fetches the shared bundle itself.
+    const first = window.__loadBundleAsync('/map.js');
+    assert.deepEqual(sources(added), [SCRIPTS[0], SCRIPTS[2], SCRIPTS[1]]);
+    await Promise.resolve();
+    assert.deepEqual(asked, []);
+    added[2].fail();
+    await assert.rejects(first, /__common-2\.js/);
+    const again = window.__loadBundleAsync('/map.js');
+    assert.deepEqual(sources(added), [SCRIPTS[0], SCRIPTS[2], SCRIPTS[1], SCRIPTS[1]]);
+    added[3].arrive();
+    await again;
+    await window.__loadBundleAsync('/pages.js');
+    assert.deepEqual(asked, ['/map.js', '/pages.js']);
+    // The app's scripts arriving later add no second copy.
+    added[1].arrive();
+    assert.equal(added.length, 4);
   });
 });
 
