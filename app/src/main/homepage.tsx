@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AppState,
   type AppStateStatus,
@@ -26,16 +26,20 @@ const pages = DESTINATIONS.map((entry) => entry.component);
 
 /**
  * Keeps the largest height the shell has had at its current width, so that the on-screen
- * keyboard covers the bottom bar instead of squeezing the layout.
+ * keyboard covers the bottom bar instead of squeezing the layout. The first measurement, which
+ * only pins the height the shell already has, comes as the app starts: it is drawn as a
+ * transition, which a tap does not wait for.
  */
 function useFullHeight(): [number | null, (event: LayoutChangeEvent) => void] {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setSize((previous) =>
-      previous !== null && previous.width === width && previous.height >= height
-        ? previous
-        : { width, height },
+    startTransition(() =>
+      setSize((previous) =>
+        previous !== null && previous.width === width && previous.height >= height
+          ? previous
+          : { width, height },
+      ),
     );
   };
   return [size?.height ?? null, onLayout];
@@ -114,24 +118,39 @@ export function HomePage() {
   // The map's outlines are asked for as the finger comes down (and again, at no cost, with the
   // tap): the tap sets up the page in one go, and a request started with it would only go out
   // once that is done.
-  const _onPressIn = (index: number) => {
-    if (index === MAP_INDEX && index !== currentIndex) prefetchMapPolygons(client);
-  };
-  const _onTap = (index: number) => {
-    tapped.current = true;
-    _onPressIn(index);
-    if (index !== currentIndex) announce(destinationName(index));
-    setCurrentIndex(index);
-  };
+  const onPressIn = useCallback(
+    (index: number) => {
+      if (index === MAP_INDEX && index !== currentIndex) prefetchMapPolygons(client);
+    },
+    [client, currentIndex],
+  );
+  const onTap = useCallback(
+    (index: number) => {
+      tapped.current = true;
+      onPressIn(index);
+      if (index !== currentIndex) announce(destinationName(index));
+      setCurrentIndex(index);
+    },
+    [currentIndex, onPressIn],
+  );
 
+  // A change of the shell's height alone draws neither the page nor the bar again.
   const Page = pages[currentIndex];
+  const page = useMemo(
+    () => (startSignedIn === undefined ? null : <Page key={currentIndex} />),
+    [Page, currentIndex, startSignedIn],
+  );
+  const bar = useMemo(
+    () => <BottomBar currentIndex={currentIndex} onTap={onTap} onPressIn={onPressIn} />,
+    [currentIndex, onTap, onPressIn],
+  );
   return (
     <View style={styles.shell} onLayout={onLayout}>
       <View style={[styles.frame, height === null ? styles.fill : { height }]}>
         <View style={styles.pageArea} testID="home-page-area">
-          {startSignedIn === undefined ? null : <Page key={currentIndex} />}
+          {page}
         </View>
-        <BottomBar currentIndex={currentIndex} onTap={_onTap} onPressIn={_onPressIn} />
+        {bar}
       </View>
     </View>
   );

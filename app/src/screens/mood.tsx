@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -330,7 +330,12 @@ function RankingPager({ panels, onChip }: { panels: Panel[]; onChip: (tag: strin
   const [page, setPage] = useState(0);
   const pager = useRef<ScrollView>(null);
 
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // Measured as the app starts: the pager of both panels is drawn as a transition, which a tap
+  // does not wait for; until then the first panel shows on its own, as it looks in the pager.
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    startTransition(() => setWidth(measured));
+  };
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const shown = Math.round(event.nativeEvent.contentOffset.x / width);
