@@ -9,7 +9,8 @@ export async function signInThroughHeader(page: Page, user: string, password: st
   await page.getByTestId('login-username').fill(user);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
-  await page.getByText(`Welcome back ${user}`).waitFor();
+  // The toast, and a moment later the screen reader's live region, say it.
+  await page.getByText(`Welcome back ${user}`).first().waitFor();
 }
 
 /** From the home shell: the Friends tab, its login prompt, signing in, then the user's stream. */
