@@ -148,9 +148,12 @@ export class Outbox {
     return this.load();
   }
 
-  /** The entries as last loaded; empty before the store was read. */
+  /**
+   * The entries as last loaded; empty before the store was read. An empty outbox is always the
+   * same list, so that reading an empty store does not draw its pages again.
+   */
   get current(): readonly OutboxEntry[] {
-    return this.entries ?? NONE;
+    return this.entries === null || this.entries.length === 0 ? NONE : this.entries;
   }
 
   /** Refused entries nobody waited for (written before a restart), each with its reason. */

@@ -236,3 +236,16 @@ test('what waits survives a restart and is sent by the next run, only for its ow
   expect(sent.map((e) => [e.text, e.user])).toEqual([['kept', 'alice']]);
   expect(JSON.parse(storage.map.get(OUTBOX_KEY) ?? '')).toEqual([]);
 });
+
+test('an empty outbox stays the same list when its store is read and when its last entry goes', async () => {
+  const box = make();
+  const before = box.current;
+  await box.waiting();
+  expect(box.current).toBe(before);
+  void box.add(message('hi'));
+  await settle();
+  await box.flush();
+  await settle();
+  expect(sent.map((entry) => entry.text)).toEqual(['hi']);
+  expect(box.current).toBe(before);
+});
