@@ -25,6 +25,7 @@ import { bytesText, count, ms, table } from './report.ts';
 import { createScratchDatabase, type ScratchDatabase } from './scratchDatabase.ts';
 import { benchUserId, countRows, seedNetwork, seedSizes, type SeedSizes } from './seed.ts';
 import { loadBenchSettings, type BenchSettings } from './settings.ts';
+import { runIdleMemoryBench } from './idleMemory.ts';
 import { runMapShapesBench } from './mapShapes.ts';
 import { runHardeningBench } from './hardening.ts';
 import { runStorageBench } from './storage.ts';
@@ -363,6 +364,8 @@ async function main(): Promise<void> {
 
   console.log('');
   await runMapShapesBench();
+
+  await runIdleMemoryBench();
 }
 
 main().then(

@@ -16,6 +16,16 @@ const FATAL_GRACE_MS = 1000;
 
 type WebServer = Awaited<ReturnType<typeof createWebServer>>;
 
+/**
+ * Starting leaves far more garbage than live data (compiled modules, the atlas's raw outlines,
+ * migrations, the demo seed): V8 collects it only once the heap fills again, which an idle
+ * server never does, so the pages stayed resident. One full collection before listening hands
+ * them back. `gc` exists when node runs with `--expose-gc`, as the start scripts do.
+ */
+function collectStartGarbage(): void {
+  globalThis.gc?.();
+}
+
 async function seedIfAsked(velora: VeloraApp, config: Config): Promise<void> {
   if (!process.argv.includes('--demo')) return;
   const seeded = await seedDemo(velora.db, velora.app.log, config.demoAdminPassword, undefined, {
@@ -96,6 +106,7 @@ async function main(): Promise<void> {
   const { app } = velora;
   prepareCountryData();
   if (!worker) await seedIfAsked(velora, config);
+  collectStartGarbage();
   const address = await app.listen({ host: config.host, port: config.port });
   if (!worker) console.log(`Velora backend listening on ${address}`);
   const web = worker ? undefined : await serveWeb(config);
