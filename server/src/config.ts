@@ -146,7 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
     port,
     databaseUrl: text(env, 'DATABASE_URL'),
     dataDir: folder(env, 'DATA_DIR', path.join(serverRoot, '.data', 'db')),
-    pgliteSharedBuffersMb: integer(env, 'PGLITE_SHARED_BUFFERS_MB', 32, 1, 65_536),
+    pgliteSharedBuffersMb: integer(env, 'PGLITE_SHARED_BUFFERS_MB', 16, 1, 65_536),
     storageDir: folder(env, 'STORAGE_DIR', path.join(serverRoot, '.data', 'storage')),
     storagePath,
     // By default the pictures are served by this server itself.

@@ -14,7 +14,7 @@ describe('configuration', () => {
       port: 8080,
       databaseUrl: undefined,
       dataDir: path.join(serverRoot, '.data', 'db'),
-      pgliteSharedBuffersMb: 32,
+      pgliteSharedBuffersMb: 16,
       storageDir: path.join(serverRoot, '.data', 'storage'),
       storagePublicUrl: 'http://localhost:8080/storage/',
       storagePath: '/storage/',

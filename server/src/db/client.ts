@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
@@ -61,10 +62,66 @@ const durableStartParams = [
   ...['-c', 'fsync=on', '-c', 'wal_sync_method=fsync', '-c', 'synchronous_commit=on'],
 ];
 
+// Makes a new cluster in the folder named by the first argument, applies the migrations of the
+// folder named by the second and, since this engine writes without flushing, flushes every file
+// and folder of the cluster to disk before it ends.
+const CREATE_CLUSTER = `
+const fs = await import('node:fs');
+const path = await import('node:path');
+const { PGlite } = await import('@electric-sql/pglite');
+const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
+const { drizzle } = await import('drizzle-orm/pglite');
+const { migrate } = await import('drizzle-orm/pglite/migrator');
+const [dataDir, migrationsFolder] = process.argv.slice(1);
+const created = await PGlite.create({ dataDir, extensions: { pg_trgm } });
+await migrate(drizzle(created), { migrationsFolder });
+await created.close();
+const flush = (entry) => {
+  const fd = fs.openSync(entry, 'r');
+  try { fs.fsyncSync(fd); } finally { fs.closeSync(fd); }
+};
+const walk = (dir) => {
+  for (const item of fs.readdirSync(dir, { withFileTypes: true })) {
+    const entry = path.join(dir, item.name);
+    if (item.isDirectory()) walk(entry);
+    else if (item.isFile()) flush(entry);
+  }
+  flush(dir);
+};
+walk(dataDir);
+`;
+
+/**
+ * A new database is made and migrated in a process of its own: PGlite runs initdb in a second
+ * engine and copies its memory and files around, and the migrations compile much of the engine's
+ * code, several hundred MiB at the peak that the server's allocator would keep resident for as
+ * long as it runs. The server then opens it as it opens any existing database.
+ */
+function createCluster(dataDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const args = ['--input-type=module', '-e', CREATE_CLUSTER, dataDir, migrationsFolder];
+    const child = spawn(process.execPath, args, {
+      cwd: serverRoot,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(
+            new Error(`creating the database in ${dataDir} failed (${signal ?? code}): ${errors}`),
+          ),
+    );
+  });
+}
+
 async function openPglite(dataDir: string, sharedBuffersMb: number): Promise<Database> {
   const lock = lockDataDir(dataDir);
   try {
     fs.mkdirSync(dataDir, { recursive: true });
+    if (!fs.existsSync(path.join(dataDir, 'PG_VERSION'))) await createCluster(dataDir);
     // pg_trgm serves the contains-match of the user search from an index (migration 0005).
     const client = new PGlite({
       dataDir,
@@ -79,7 +136,8 @@ async function openPglite(dataDir: string, sharedBuffersMb: number): Promise<Dat
     guard.protect(client);
     const db = drizzlePglite(client, { schema });
     await migratePglite(db, { migrationsFolder });
-    // A new cluster is written without flushes; one checkpoint puts all of it on disk.
+    // Migrations applied here were written through the flushing file system; a checkpoint
+    // puts them into the data files.
     await client.exec('checkpoint');
     return {
       db: db as unknown as Db,
@@ -129,6 +187,6 @@ export function openDatabase(options: {
   pgliteSharedBuffersMb?: number;
 }): Promise<Database> {
   return options.databaseUrl === undefined
-    ? openPglite(options.dataDir, options.pgliteSharedBuffersMb ?? 32)
+    ? openPglite(options.dataDir, options.pgliteSharedBuffersMb ?? 16)
     : openPostgres(options.databaseUrl);
 }

@@ -1,7 +1,8 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
-import sharp from 'sharp';
+import { serverRoot } from '../config.ts';
 import { newObjectId } from '../db/ids.ts';
 import { users } from '../db/schema.ts';
 import { newPictureName } from '../storage/names.ts';
@@ -37,11 +38,40 @@ function avatarSvg(colour: string): string {
 </svg>`;
 }
 
-async function store(dir: string, svg: string): Promise<string> {
-  const name = newPictureName();
-  const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
-  await fs.promises.writeFile(path.join(dir, name), jpeg);
-  return name;
+interface Drawing {
+  file: string;
+  svg: string;
+}
+
+// Reads the drawings as JSON on stdin and writes each as a JPEG file.
+const DRAW = `
+const sharp = (await import('sharp')).default;
+const { writeFile } = await import('node:fs/promises');
+let text = '';
+for await (const chunk of process.stdin) text += chunk;
+for (const { file, svg } of JSON.parse(text)) {
+  await writeFile(file, await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer());
+}
+`;
+
+/**
+ * Draws the pictures in a process of their own: the SVG renderer's caches and memory pools
+ * (about 60 MiB for these few) would otherwise stay with the server for as long as it runs.
+ */
+function draw(drawings: readonly Drawing[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', DRAW], {
+      cwd: serverRoot,
+      stdio: ['pipe', 'inherit', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`drawing the demo pictures failed (${signal ?? code})`)),
+    );
+    child.stdin.end(JSON.stringify(drawings));
+  });
 }
 
 /**
@@ -54,17 +84,21 @@ export const picturesSeedStep: SeedStep = {
     const { db, storage } = ctx;
     if (storage === undefined) return;
     await fs.promises.mkdir(storage.dir, { recursive: true });
-    for (const [index, scene] of SCENES.entries()) {
-      ctx.moodPictures.push(
-        `${storage.publicUrl}${await store(storage.dir, sceneSvg(scene, index))}`,
-      );
-    }
-    for (const [user, colour] of Object.entries(AVATARS)) {
-      const name = await store(storage.dir, avatarSvg(colour));
-      await db
-        .update(users)
-        .set({ image: `${storage.publicUrl}${name}`, etag: newObjectId() })
-        .where(eq(users.id, user));
+    const drawings: Drawing[] = [];
+    const stored = (svg: string): string => {
+      const name = newPictureName();
+      drawings.push({ file: path.join(storage.dir, name), svg });
+      return `${storage.publicUrl}${name}`;
+    };
+    const scenes = SCENES.map((scene, index) => stored(sceneSvg(scene, index)));
+    const avatars = Object.entries(AVATARS).map(([user, colour]) => ({
+      user,
+      image: stored(avatarSvg(colour)),
+    }));
+    await draw(drawings);
+    ctx.moodPictures.push(...scenes);
+    for (const { user, image } of avatars) {
+      await db.update(users).set({ image, etag: newObjectId() }).where(eq(users.id, user));
     }
   },
 };
