@@ -1,4 +1,8 @@
-import isoCountries from 'i18n-iso-countries';
+import { createRequire } from 'node:module';
+// The library's own entry registers the names in every language; only English is shown.
+import isoCountries from 'i18n-iso-countries/index.js';
+
+isoCountries.registerLocale(createRequire(import.meta.url)('i18n-iso-countries/langs/en.json'));
 
 export interface CountryCode {
   iso2: string;

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { JWT } from 'google-auth-library';
+import type { JWT } from 'google-auth-library';
 import type { FcmConfig } from '../config.ts';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -73,21 +73,23 @@ export function createFcmSender(config: FcmConfig): PushSender | null {
   if (projectId === undefined || projectId === '') {
     throw new Error('FCM_PROJECT_ID is not set and the service-account key names no project');
   }
-  const client = new JWT({
-    email: account.client_email,
-    key: account.private_key,
-    scopes: [SCOPE],
-  });
   const tokenUri = account.token_uri;
-  if (tokenUri !== undefined && tokenUri !== GOOGLE_TOKEN_URL) {
-    // The library always asks Google's token endpoint; honour the key's own token_uri instead.
-    client.transporter.interceptors.request.add({
-      resolved: async (options) => {
-        if (options.url.href === GOOGLE_TOKEN_URL) options.url = new URL(tokenUri);
-        return options;
-      },
-    });
-  }
+  // The Google library (about 10 MiB loaded) is loaded with the first push, not by every start.
+  let client: Promise<JWT> | undefined;
+  const signer = async (): Promise<JWT> => {
+    const { JWT } = await import('google-auth-library');
+    const jwt = new JWT({ email: account.client_email, key: account.private_key, scopes: [SCOPE] });
+    if (tokenUri !== undefined && tokenUri !== GOOGLE_TOKEN_URL) {
+      // The library always asks Google's token endpoint; honour the key's own token_uri instead.
+      jwt.transporter.interceptors.request.add({
+        resolved: async (options) => {
+          if (options.url.href === GOOGLE_TOKEN_URL) options.url = new URL(tokenUri);
+          return options;
+        },
+      });
+    }
+    return jwt;
+  };
   const url = `${config.endpoint}/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
 
   return {
@@ -105,7 +107,8 @@ export function createFcmSender(config: FcmConfig): PushSender | null {
   };
 
   async function sendOnce(message: PushMessage): Promise<PushResult> {
-    const { token } = await client.getAccessToken();
+    client ??= signer();
+    const { token } = await (await client).getAccessToken();
     if (!token) return { ok: false, unregistered: false, detail: 'no access token' };
     const response = await fetch(url, {
       method: 'POST',

@@ -1,5 +1,16 @@
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { HttpError } from '../http/errors.ts';
+
+let library: Promise<typeof Sharp> | undefined;
+
+/**
+ * The image library (libvips, about 25 MiB once loaded) is loaded with the first picture a
+ * process decodes, not by every start.
+ */
+function sharpLibrary(): Promise<typeof Sharp> {
+  library ??= import('sharp').then((module) => module.default);
+  return library;
+}
 
 /** Refuses decompression bombs before decoding: 64 megapixels is more than any phone photo. */
 export const MAX_INPUT_PIXELS = 64_000_000;
@@ -29,6 +40,7 @@ export async function normalizeUpload(bytes: Buffer | string): Promise<StoredPic
   let format: string | undefined;
   let width: number;
   let height: number;
+  const sharp = await sharpLibrary();
   try {
     // Reads the header only, so the limits are checked here with a clear answer.
     const metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
@@ -74,6 +86,7 @@ export async function scalePicture(
     ? { width: size.width, height: size.height, fit: 'cover' as const }
     : // The free side is bounded too, or a long thin picture could ask for an enormous copy.
       { width: size.width ?? maxSide, height: size.height ?? maxSide, fit: 'inside' as const };
+  const sharp = await sharpLibrary();
   return sharp(file, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .resize(resize)
