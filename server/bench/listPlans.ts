@@ -3,6 +3,8 @@
 // them and with none at all (as right after a restore or a bulk load), since a plan that is
 // only right for some statistics goes wrong in production one day.
 import { sql, type SQL } from 'drizzle-orm';
+import { PgDialect } from 'drizzle-orm/pg-core';
+import pg from 'pg';
 import { moodcomment } from '../src/aggregations/moodsSocial.ts';
 import { queryRows } from '../src/aggregations/moodSql.ts';
 import { usermessages } from '../src/collections/conversations.ts';
@@ -39,6 +41,19 @@ async function statementOf(services: Services, read: ListRead): Promise<SQL> {
   });
   if (statement === undefined) throw new Error(`${read.label} sent no statement`);
   return statement;
+}
+
+/** Median time of the whole read as the route runs it (prepared statement, rendering). */
+async function readMs(services: Services, read: ListRead): Promise<number> {
+  const ctx = { ...services, me: { id: read.reader }, ip: '127.0.0.1' } as unknown as SignedInCtx;
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await read.aggregation(ctx, read.avars, { pagesize: 100, explicit: false });
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
 }
 
 /** The readers: the bench user with the most conversations, an ordinary one, and two moods. */
@@ -113,6 +128,31 @@ async function measure(db: Executor, statement: SQL): Promise<Measured> {
 }
 
 /**
+ * The statement as a prepared statement runs it once PostgreSQL has settled on a plan for
+ * every value (as the server prepares the lists): planned without the values.
+ */
+let prepared = 0;
+
+async function measureGeneric(db: Db, statement: SQL): Promise<Measured> {
+  const { sql: text, params } = new PgDialect().sqlToQuery(statement);
+  // EXPLAIN EXECUTE takes no bound parameters: the values as literals.
+  const args = params
+    .map((param) => (typeof param === 'number' ? String(param) : pg.escapeLiteral(String(param))))
+    .join(', ');
+  let measured: Measured | undefined;
+  await db.transaction(async (tx) => {
+    await tx.execute(sql`set local plan_cache_mode = force_generic_plan`);
+    // Prepared statements outlive a failed transaction: a new name each time.
+    const name = `list_generic_${(prepared += 1)}`;
+    await tx.execute(sql.raw(`prepare ${name} as ${text}`));
+    measured = await measure(tx, sql.raw(`execute ${name}(${args})`));
+    await tx.execute(sql.raw(`deallocate ${name}`));
+  });
+  if (measured === undefined) throw new Error('no generic plan measured');
+  return measured;
+}
+
+/**
  * Runs `work` in a transaction in which the lists' tables have no statistics, rolled back after.
  * Needs a superuser (the catalog is written); answers undefined otherwise.
  */
@@ -157,12 +197,15 @@ export async function printListPlans(db: Db, services: Services): Promise<void> 
   for (const read of reads) {
     const statement = await statementOf(services, read);
     const withStats = await measure(db, statement);
+    const served = await readMs(services, read);
+    const generic = await measureGeneric(db, statement);
     // Run on the transaction's connection: another would still see the statistics.
     const bare = await withoutStatistics(db, (tx) => measure(tx, statement));
     console.log(`\n${read.label}, reader ${read.reader}:`);
     for (const line of withStats.plan) console.log(`  ${line}`);
     for (const [label, figures] of [
       ['statistics', withStats],
+      ['generic plan', generic],
       ['no statistics', bare],
     ] as const) {
       if (figures === undefined) continue;
@@ -172,11 +215,15 @@ export async function printListPlans(db: Db, services: Services): Promise<void> 
         ms(figures.planningMs),
         ms(figures.executionMs),
         ms(figures.runMs),
+        figures === withStats ? ms(served) : '',
         usedIndexes(figures.plan),
       ]);
     }
   }
-  console.log('\nlist reads (EXPLAIN ANALYZE; run: median of 50 from this process)');
+  console.log(
+    '\nlist reads (plan and exec: EXPLAIN ANALYZE; run: the statement, read: the whole ' +
+      'aggregation as the route runs it, prepared and rendered; medians of 50 from this process)',
+  );
   console.log(
     table(
       [
@@ -185,6 +232,7 @@ export async function printListPlans(db: Db, services: Services): Promise<void> 
         { title: 'plan ms', align: 'right' },
         { title: 'exec ms', align: 'right' },
         { title: 'run ms', align: 'right' },
+        { title: 'read ms', align: 'right' },
         { title: 'indexes', align: 'left' },
       ],
       rows,

@@ -4,7 +4,7 @@ import { date, oid } from '../engine/render.ts';
 import { keysetAfter, keysetPage, readCursor, type KeyPart } from '../engine/cursor.ts';
 import type { AggregationFn } from '../engine/types.ts';
 import { moodVisibleTo } from './moodVisibility.ts';
-import { epochMs, pageLimit, queryRows } from './moodSql.ts';
+import { epochMs, pageLimit, queryRowsPrepared } from './moodSql.ts';
 
 const LIST_MAX = 1000;
 
@@ -29,13 +29,17 @@ interface LikeRow {
  */
 const imageOf = (id: SQL): SQL => sql`(select u.image from users u where u.id = ${id}) as image`;
 
+// The lists below are prepared once per connection, one statement per form (with and without a
+// cursor): their planning costs about what running them does.
+
 /** A mood's likes with the likers' pictures, newest first; none for a mood the caller cannot see. */
 export const moodlikes: AggregationFn = async (ctx, avars, options) => {
   const { usermood } = readAvars(avars, { usermood: 'oid' });
   const after = readCursor(options, 'moodlikes', BY_TIME);
   const limit = pageLimit(options, LIST_MAX, LIST_MAX);
-  const rows = await queryRows<LikeRow>(
+  const rows = await queryRowsPrepared<LikeRow>(
     ctx.db,
+    after ? 'moodlikes_after' : 'moodlikes',
     sql`select l.id, ${epochMs(sql`l.timestamp`)} as ms, l."user", ${imageOf(sql`l."user"`)}
       from likes l
       where l.usermood = ${usermood} and ${moodVisibleTo(usermood, ctx.me.id)}
@@ -60,8 +64,9 @@ export const moodcomment: AggregationFn = async (ctx, avars, options) => {
   const { usermood } = readAvars(avars, { usermood: 'oid' });
   const after = readCursor(options, 'moodcomment', BY_TIME);
   const limit = pageLimit(options, LIST_MAX, LIST_MAX);
-  const rows = await queryRows<CommentRow>(
+  const rows = await queryRowsPrepared<CommentRow>(
     ctx.db,
+    after ? 'moodcomment_after' : 'moodcomment',
     sql`select c.id, c.comment, ${epochMs(sql`c.timestamp`)} as ms, c."user",
         ${imageOf(sql`c."user"`)}
       from comments c

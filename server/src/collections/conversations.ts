@@ -4,7 +4,7 @@ import { onlinestatusCollection } from './onlinestatus.ts';
 import { resolveCollection } from '../engine/collection.ts';
 import { readAvars } from '../engine/avars.ts';
 import { keysetAfter, keysetPage, readCursor } from '../engine/cursor.ts';
-import { epochMs } from '../aggregations/moodSql.ts';
+import { epochMs, queryRowsPrepared } from '../aggregations/moodSql.ts';
 import { renderDocument } from '../engine/render.ts';
 import type { AggregationFn, Row } from '../engine/types.ts';
 
@@ -47,7 +47,12 @@ export const usermessages: AggregationFn = async (ctx, avars, options) => {
     { column: sql`c."message"`, kind: 'oid' as const, direction: -1 as const },
   ];
   const me = ctx.me.id;
-  const result = (await ctx.db.execute(sql`
+  // Prepared once per connection (one statement per form, with and without a cursor): its
+  // planning costs about what running it does.
+  const rows = await queryRowsPrepared<ConversationRow>(
+    ctx.db,
+    after ? 'usermessages_after' : 'usermessages',
+    sql`
     select
       c."partner",
       -- Row by row through the primary key, whatever the planner would make of a join.
@@ -67,9 +72,10 @@ export const usermessages: AggregationFn = async (ctx, avars, options) => {
     where c."owner" = ${me} ${after ? sql`and ${keysetAfter(keys, after)}` : sql``}
     order by c."timestamp" desc, c."message" desc
     limit ${pagesize + 1}
-  `)) as unknown as { rows: ConversationRow[] };
+  `,
+  );
 
-  const page = keysetPage(result.rows, options, pagesize, 'usermessages', (row) => [
+  const page = keysetPage(rows, options, pagesize, 'usermessages', (row) => [
     new Date(Math.round(row.list_ms)),
     row.list_message,
   ]);
