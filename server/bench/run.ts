@@ -268,6 +268,7 @@ async function main(): Promise<void> {
       DATA_DIR: path.join(dir, 'db'),
       STORAGE_DIR: path.join(dir, 'storage'),
       LOG_LEVEL: 'silent',
+      PGLITE_SHARED_BUFFERS_MB: process.env.PGLITE_SHARED_BUFFERS_MB,
       // The bench posts moods faster than a person.
       RATE_LIMIT_ANON_MOODS_PER_MINUTE: '1000000',
     });

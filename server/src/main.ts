@@ -72,6 +72,8 @@ async function runPrimary(config: Config): Promise<void> {
   const prepared = await createApp(config);
   await seedIfAsked(prepared, config);
   await prepared.close();
+  // The primary only hands out connections from here on.
+  collectStartGarbage();
   const web = await serveWeb(config);
   // The primary answers for all workers: it asks each for its figures.
   const aggregator = new AggregatorRegistry();

@@ -13,13 +13,18 @@ export interface ServerProcess {
   exited: Promise<number | NodeJS.Signals | null>;
 }
 
-/** Starts `src/main.ts` in its own process on a free port and waits until it listens. */
+/**
+ * Starts `src/main.ts` (through tsx) or another program of the server folder, such as the bundle
+ * `dist/main.js`, in its own process on a free port and waits until it listens.
+ */
 export async function startServerProcess(
   env: Record<string, string>,
   /** Node options before the program, e.g. another `--import`. */
   nodeArgs: string[] = [],
+  program: { file: string; args: string[] } = { file: path.join('src', 'main.ts'), args: [] },
 ): Promise<ServerProcess> {
-  const args = ['--import', 'tsx', ...nodeArgs, path.join('src', 'main.ts')];
+  const loader = program.file.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const args = [...loader, ...nodeArgs, program.file, ...program.args];
   const child = spawn(process.execPath, args, {
     cwd: serverRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn', ...env },
