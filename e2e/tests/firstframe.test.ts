@@ -61,8 +61,9 @@ describe('the first page drawn at build time', () => {
     assert.equal(await page.getByTestId('mood-hashtag').inputValue(), 'monday');
     assert.equal(await page.locator('style#react-native-stylesheet').count(), 1);
     assert.equal(await page.locator('style#velora-icon-fonts').count(), 1);
+    // Once the app has started, the text takes the cut Roboto faces, not the full ones.
+    await page.locator('style#velora-text-fonts').waitFor({ state: 'attached' });
     assert.equal(await page.locator('style#velora-text-fonts').count(), 1);
-    // Once the app runs, the text takes the cut Roboto faces, not the full ones.
     await page.evaluate('document.fonts.ready');
     assert.ok(fonts.length > 0);
     for (const font of fonts) assert.match(font, /\/assets\/fonts\/roboto\d+\.[0-9a-f]+\.ttf$/);

@@ -70,11 +70,8 @@ function addStyle(id: string, css: () => string): void {
   document.head.appendChild(style);
 }
 
-/**
- * The bundled Roboto as one family with its weights, so that bold and medium text use it too,
- * and the icon fonts, carried in the bundle, under the family names the icons ask for.
- */
-function addFontFaces(): void {
+/** The icon fonts, carried in the bundle, under the family names the icons ask for. */
+function addIconFaces(): void {
   addStyle(ICON_FACES_ID, () =>
     Object.entries(ICON_FONT_DATA)
       .map(([family, data]) =>
@@ -82,6 +79,10 @@ function addFontFaces(): void {
       )
       .join(''),
   );
+}
+
+/** The bundled Roboto as one family with its weights, so that bold and medium text use it too. */
+function addTextFaces(): void {
   addStyle(TEXT_FACES_ID, () =>
     FACES.map(
       ({ cut, full, weight, slant }) =>
@@ -118,12 +119,18 @@ function setDefaultTextFont(): void {
  */
 export const FONTS_HOLD_FIRST_FRAME = false;
 
+// Roboto waits for the first idle moment after the start, this long at most.
+const TEXT_FONT_WAIT_MS = 1_000;
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void };
+
 /**
- * Loads the app's fonts: the icon fonts, from the bundle, and Roboto (three cut faces, 18 KB each
- * compressed, taken by the text as each arrives); fails when an icon font could not be read.
+ * Roboto (three cut faces, 18 KB each compressed, taken by the text as each arrives). Its rules,
+ * its downloads and the text laid out again in it come once the app has started, so that neither
+ * the first screen nor a tap on it waits for them.
  */
-export async function loadAppFonts(): Promise<void> {
-  addFontFaces();
+function loadTextFonts(): void {
+  addTextFaces();
   setDefaultTextFont();
   for (const { weight, slant } of FACES) {
     // Italic text is not on the first page: that face loads when first used.
@@ -131,6 +138,17 @@ export async function loadAppFonts(): Promise<void> {
     // A face that fails to load leaves its text in the system font.
     document.fonts.load(`${slant} ${weight} 16px ${TEXT_FONT}`).catch(() => undefined);
   }
+}
+
+/**
+ * Loads the app's fonts: the icon fonts, from the bundle, at once, and Roboto once the app has
+ * started; fails when an icon font could not be read.
+ */
+export async function loadAppFonts(): Promise<void> {
+  addIconFaces();
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (idle === undefined) setTimeout(loadTextFonts, 0);
+  else idle(loadTextFonts, { timeout: TEXT_FONT_WAIT_MS });
   const icons = await Promise.all(
     Object.keys(ICON_FONT_DATA).map((family) => document.fonts.load(`16px "${family}"`)),
   );
