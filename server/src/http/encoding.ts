@@ -3,10 +3,25 @@
 
 export type Encoding = 'gzip' | 'deflate' | 'identity';
 
+/** Clients send one of a few `accept-encoding` values: each is read once. */
+const chosen = new Map<string, Encoding>();
+const CHOSEN_MAX = 64;
+
 /** The encoding to answer with: gzip when accepted, else deflate, else none. */
 export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  if (acceptEncoding === undefined) return 'identity';
+  let encoding = chosen.get(acceptEncoding);
+  if (encoding === undefined) {
+    encoding = readAcceptEncoding(acceptEncoding);
+    if (chosen.size >= CHOSEN_MAX) chosen.clear();
+    chosen.set(acceptEncoding, encoding);
+  }
+  return encoding;
+}
+
+function readAcceptEncoding(acceptEncoding: string): Encoding {
   const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
+  for (const part of acceptEncoding.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     if (name === '') continue;
     const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
