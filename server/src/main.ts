@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import type http from 'node:http';
+import path from 'node:path';
 import { AggregatorRegistry } from 'prom-client';
 import { metricsServer } from './http/operator.ts';
 import { createApp, type VeloraApp } from './app.ts';
@@ -24,6 +26,36 @@ type WebServer = Awaited<ReturnType<typeof createWebServer>>;
  */
 function collectStartGarbage(): void {
   globalThis.gc?.();
+}
+
+/** Given to the run of this program that only seeds the demo data, then ends. */
+const SEED_ONLY = '--seed-only';
+
+/**
+ * A new embedded database gets its demo data from a short-lived run of this program: the seed's
+ * work (hundreds of writes through the engine, password hashes, pictures) leaves the allocator
+ * holding memory it cannot hand back, which the server would keep for as long as it runs.
+ */
+async function seedNewDatabaseApart(config: Config): Promise<void> {
+  if (!process.argv.includes('--demo') || config.databaseUrl !== undefined) return;
+  if (fs.existsSync(path.join(config.dataDir, 'PG_VERSION'))) return;
+  const args = [...process.execArgv, process.argv[1], '--demo', SEED_ONLY];
+  const child = spawn(process.execPath, args, { stdio: 'inherit' });
+  const code = await new Promise<number | string | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (exitCode, signal) => resolve(exitCode ?? signal));
+  });
+  if (code !== 0) throw new Error(`seeding the demo data failed (${code})`);
+}
+
+async function seedOnly(config: Config): Promise<void> {
+  const velora = await createApp(config);
+  try {
+    await seedIfAsked(velora, config);
+  } finally {
+    await velora.close();
+  }
+  process.exit(0);
 }
 
 async function seedIfAsked(velora: VeloraApp, config: Config): Promise<void> {
@@ -102,8 +134,10 @@ async function runPrimary(config: Config): Promise<void> {
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (process.argv.includes(SEED_ONLY)) return seedOnly(config);
   if (isClusterPrimary(config)) return runPrimary(config);
   const worker = isClusterWorker();
+  if (!worker) await seedNewDatabaseApart(config);
   const velora = await createApp(config);
   const { app } = velora;
   prepareCountryData();
