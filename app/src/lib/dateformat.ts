@@ -55,6 +55,18 @@ export function formatShortMonth(ms: number, timeZone?: string): string {
   return formatter('month', { month: 'short' }, timeZone).format(new Date(ms));
 }
 
+/**
+ * Makes the formatters of the app's language now, while nothing waits: the first one costs the
+ * platform's locale data (about 90 ms on a slow phone), which the diary's first card would pay.
+ */
+export function prepareDateFormats(): void {
+  const now = Date.now();
+  formatDayMonthYear(now);
+  formatHms(now);
+  formatHm(now);
+  formatShortMonth(now);
+}
+
 /** "HH:mm": hours and minutes on the 24-hour clock ("14:05" in every language). */
 export function formatHm(ms: number, timeZone?: string): string {
   return formatter('hm', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }, timeZone).format(

@@ -16,10 +16,13 @@ import { BottomBar, destinationName } from './bottombar';
 import { DESTINATIONS, DIARY_INDEX, MAP_INDEX, MOOD_INDEX, pagePreload } from './pageregistry';
 import { preloadWhenIdle } from './preloadpages';
 import { announce } from '../services/announce';
+import { prepareDateFormats } from '../lib/dateformat';
 import { colors } from '../lib/theme';
 
 // The charts open from the diary: their code is asked for once the diary shows.
 const preloadCharts = () => import('../screens/charts');
+// The dates of the diary, the charts and the last-seen notices: their formatters made ahead.
+const prepareDates = async () => prepareDateFormats();
 
 /** The five destination pages, in the order of the bottom bar. */
 const pages = DESTINATIONS.map((entry) => entry.component);
@@ -108,6 +111,7 @@ export function HomePage() {
       preloadWhenIdle([
         pagePreload('Stream'),
         pagePreload('Diary'),
+        prepareDates,
         pagePreload('Map'),
         ...(currentIndex === DIARY_INDEX ? [preloadCharts] : []),
       ]),

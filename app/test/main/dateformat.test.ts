@@ -3,6 +3,7 @@ import {
   formatDayMonthYear,
   formatHms,
   formatShortMonth,
+  prepareDateFormats,
 } from '../../src/lib/dateformat';
 import { i18n, initI18n } from '../../src/lib/i18n';
 
@@ -47,4 +48,18 @@ test('the zone decides the day and the hour', () => {
     '07:59:59',
   ]);
   expect(formatHms(Date.UTC(2021, 2, 1, 0, 0, 0), 'UTC')).toBe('00:00:00');
+});
+
+test('formatters made ahead are the ones the cards then use, for the language of the moment', async () => {
+  await i18n.changeLanguage('de');
+  prepareDateFormats();
+  const made = jest.spyOn(Intl, 'DateTimeFormat');
+  try {
+    formatDayMonthYear(AT);
+    formatHms(AT);
+    formatShortMonth(AT);
+    expect(made).not.toHaveBeenCalled();
+  } finally {
+    made.mockRestore();
+  }
 });
