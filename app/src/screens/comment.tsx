@@ -18,7 +18,7 @@ import type { Comments } from '../models/moodcomments';
 import { errorText } from '../services/http';
 import { type CommentPiece, commentPieces, mentionedNames } from '../services/mentions';
 import type { RootStackParamList } from '../services/navigation';
-import { takeRefused, useRefused, useWaiting } from '../state/outbox';
+import { takeRefused, useRefused, useTakeBack, useWaiting } from '../state/outbox';
 import { useComments, usePostComment } from '../state/queries/comments';
 import { useMentionedUsers } from '../state/queries/users';
 import { GlobalWidgets } from '../widgets/globalwidgets';
@@ -134,6 +134,7 @@ export function CommentPage({
 
   // A comment of an earlier run that the server refused comes back into an empty field.
   const refused = useRefused('comment', id);
+  const takeBack = useTakeBack();
   const [refusal, setRefusal] = useState('');
   useEffect(() => {
     const first = refused[0];
@@ -159,8 +160,9 @@ export function CommentPage({
       await post.mutateAsync({ text: comment });
     } catch (error) {
       GlobalWidgets.showToast(errorText(error));
-      // Nothing was stored: the text comes back, unless the user has begun another one.
-      if (textRef.current === '') changeText(comment);
+      // Nothing was stored: the text comes back, unless the user has begun another one (or it
+      // already came back with its notice; closed meanwhile, it does when the page opens again).
+      if ((await takeBack(error)) && textRef.current === '') changeText(comment);
       return;
     }
     GlobalWidgets.showToast(tr('Comment sent'));

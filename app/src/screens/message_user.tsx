@@ -10,7 +10,7 @@ import { CHAT_PICTURE } from '../services/imagepipeline';
 import type { RootStackParamList } from '../services/navigation';
 import { useLinkState } from '../state/connection';
 import type { OutboxEntry } from '../services/outbox';
-import { takeRefused, useRefused, useWaiting } from '../state/outbox';
+import { takeRefused, useRefused, useTakeBack, useWaiting } from '../state/outbox';
 import { useChat, useMarkRead, useSendMessage } from '../state/queries/messages';
 import { ChatBubble, DateBubble } from '../features/chat/chatbubble';
 import { FailedNote } from '../features/chat/chatfailed';
@@ -85,6 +85,7 @@ export function MessagesUserPage({ route, navigation }: Props) {
   const chat = useChat(partner);
   const markRead = useMarkRead(partner);
   const send = useSendMessage(partner);
+  const takeBack = useTakeBack();
   const [text, setText] = useState('');
   const [picture, setPicture] = useState('');
   const [uploading, setUploading] = useState(false);
@@ -144,11 +145,13 @@ export function MessagesUserPage({ route, navigation }: Props) {
     list.current?.scrollToOffset({ offset: 0, animated: true });
     try {
       await send.mutateAsync({ text: body, picture: attached });
-    } catch {
-      // Nothing the user wrote or attached is lost: it goes back for another try.
+    } catch (error) {
+      showToast(tr('The message could not be sent'));
+      // Nothing the user wrote or attached is lost: it goes back for another try, or, with the
+      // page closed meanwhile, shows as not sent when the chat is opened again.
+      if (!(await takeBack(error))) return;
       setText((current) => (current === '' ? body : `${body} ${current}`));
       setPicture((current) => (current === '' ? attached : current));
-      showToast(tr('The message could not be sent'));
     }
   };
 

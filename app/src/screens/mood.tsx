@@ -22,7 +22,7 @@ import { loadCode } from '../services/codeload';
 import { tapFeedback } from '../services/haptics';
 import { errorText } from '../services/http';
 import { MOOD_PICTURE } from '../services/imagepipeline';
-import { takeRefused, useRefused, useWaiting } from '../state/outbox';
+import { takeRefused, useRefused, useTakeBack, useWaiting } from '../state/outbox';
 import { usePostMood } from '../state/queries/moods';
 import { useTopHashtags, useTopHashtagsSince } from '../state/queries/rankings';
 import { GlobalWidgets } from '../widgets/globalwidgets';
@@ -85,6 +85,7 @@ export function MoodPage() {
   const postMood = usePostMood();
   const waiting = useWaiting('mood', '');
   const refused = useRefused('mood', '');
+  const takeBack = useTakeBack();
   // Why the mood given back to the form was not sent.
   const [refusal, setRefusal] = useState('');
 
@@ -151,6 +152,8 @@ export function MoodPage() {
       await postMood.mutateAsync({ hashtag, score, position, pictures });
     } catch (error) {
       showToast(errorText(error));
+      // The form still holds the mood; closed meanwhile, the page gets it back when opened.
+      void takeBack(error);
       return;
     }
     setForm(EMPTY_FORM);

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { retryDelay } from './backoff';
-import { type WriteAnswer, isUnreachable } from './http';
+import { ApiException, type WriteAnswer, isUnreachable } from './http';
 import { keptOf, pictureStore } from './picturestore';
 import { reachability } from './reachability';
 import { userStorage } from './user';
@@ -43,6 +43,21 @@ export type Outcome = 'sent' | 'refused';
 export interface Written {
   outcome: Outcome;
   reason: string;
+  /** The entry's key: a refused one stays among the refusals until its page takes it back. */
+  key: string;
+}
+
+/**
+ * The error of a write the server refused, given to the page that wrote it: its text is the
+ * server's reason, `key` names the refused entry to take back.
+ */
+export class RefusedWriteError extends ApiException {
+  constructor(
+    message: string,
+    readonly key: string,
+  ) {
+    super(message);
+  }
 }
 
 /** A status is worth trying again when the server was busy or timed out, not when it said no. */
@@ -121,7 +136,7 @@ export class Outbox {
   private failures = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly listeners = new Set<(entries: readonly OutboxEntry[]) => void>();
-  private readonly refusedListeners = new Set<(entry: OutboxEntry, kept: boolean) => void>();
+  private readonly refusedListeners = new Set<(entry: OutboxEntry, unattended: boolean) => void>();
   private readonly waiters = new Map<string, (written: Written) => void>();
   private readonly senders = new Map<OutboxKind, OutboxSender>();
   private readonly storage: Storage;
@@ -156,7 +171,7 @@ export class Outbox {
     return this.entries === null || this.entries.length === 0 ? NONE : this.entries;
   }
 
-  /** Refused entries nobody waited for (written before a restart), each with its reason. */
+  /** Refused entries not yet taken back by their page, each with its reason. */
   get refusals(): readonly OutboxEntry[] {
     return this.refused;
   }
@@ -194,9 +209,9 @@ export class Outbox {
 
   /**
    * Hears of every refused entry (with its reason), also of those written before a restart;
-   * `kept` says that nobody waited for it, so it is kept for its page to give back.
+   * `unattended` says that nobody waited for it (its writer is gone with an earlier run).
    */
-  onRefused(listener: (entry: OutboxEntry, kept: boolean) => void): () => void {
+  onRefused(listener: (entry: OutboxEntry, unattended: boolean) => void): () => void {
     this.refusedListeners.add(listener);
     return () => {
       this.refusedListeners.delete(listener);
@@ -265,16 +280,17 @@ export class Outbox {
         this.waiters.delete(next.key);
         if (result === 'refused') {
           const refused: OutboxEntry = { ...next, reason };
-          // Nobody waits for one written before a restart: it is kept for its page.
-          if (waiter === undefined) await this.keepRefused(refused);
+          // Kept for its page, which takes it back: the writer's if it is still open, else
+          // the page when it is opened again (also after a restart).
+          await this.keepRefused(refused);
           await this.remove(next.key);
-          waiter?.({ outcome: 'refused', reason });
+          waiter?.({ outcome: 'refused', reason, key: next.key });
           for (const listener of [...this.refusedListeners])
             listener(refused, waiter === undefined);
         } else {
           await this.remove(next.key);
           await this.pictures.drop(keptPicturesOf(next)).catch(() => undefined);
-          waiter?.({ outcome: 'sent', reason: '' });
+          waiter?.({ outcome: 'sent', reason: '', key: next.key });
         }
       }
     } finally {

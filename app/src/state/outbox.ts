@@ -1,7 +1,7 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { tr } from '../lib/i18n';
-import { type OutboxEntry, type OutboxKind, outbox } from '../services/outbox';
+import { type OutboxEntry, type OutboxKind, RefusedWriteError, outbox } from '../services/outbox';
 import { installOutboxSenders } from './outboxsenders';
 import { useSession } from './session';
 
@@ -18,8 +18,8 @@ export function useOutbox(tell: (text: string) => void): void {
   // A write of an earlier run that the server refused: said at once, given back by its page.
   useEffect(
     () =>
-      outbox.onRefused((entry, kept) => {
-        if (kept) tell(tr('Not sent: {}', entry.reason ?? ''));
+      outbox.onRefused((entry, unattended) => {
+        if (unattended) tell(tr('Not sent: {}', entry.reason ?? ''));
       }),
     [tell],
   );
@@ -63,4 +63,24 @@ export function useRefused(kind: OutboxKind, target: string): OutboxEntry[] {
 /** Takes a refused entry back for its page; null when another page already took it. */
 export function takeRefused(key: string): Promise<OutboxEntry | null> {
   return outbox.takeRefused(key);
+}
+
+/**
+ * For the page whose write failed: whether it gives what was written back now. A refusal is
+ * taken back from the outbox while the page is open; once it has closed, the refusal stays for
+ * the page's next opening. False also when the page already took it back another way.
+ */
+export function useTakeBack(): (error: unknown) => Promise<boolean> {
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return useCallback(async (error: unknown) => {
+    if (!open.current) return false;
+    if (!(error instanceof RefusedWriteError)) return true;
+    return (await outbox.takeRefused(error.key)) !== null;
+  }, []);
 }

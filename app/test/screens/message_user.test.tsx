@@ -463,6 +463,27 @@ describe('sending', () => {
     expect(posts()).toHaveLength(1);
     expect(screen.getByTestId('chat-input').props.value).toBe('Hi bob');
     expect(toasts).toEqual(['The message could not be sent']);
+    // Given back here, so not kept for later.
+    expect(screen.queryByTestId('chat-message-0-failed')).toBeNull();
+    expect(outbox.refusals).toEqual([]);
+  });
+
+  test('a message refused after its chat was closed shows as not sent when the chat opens again', async () => {
+    await openChat();
+    postStatus = 0;
+    await type('chat-input', 'sent while leaving');
+    await press('chat-send');
+    await act(async () =>
+      NavigationService.instance.navigatorKey.resetRoot({ routes: [{ name: 'Home' }] }),
+    );
+    postStatus = 400;
+    await act(async () => outbox.flush());
+    await settle();
+    expect(outbox.refusals.map((e) => e.text)).toEqual(['sent while leaving']);
+    await openChat();
+    expect(screen.getByTestId('chat-message-0-failed')).toBeTruthy();
+    await press('chat-message-0-giveback');
+    expect(screen.getByTestId('chat-input').props.value).toBe('sent while leaving');
   });
 
   test('a waiting picture alone is posted as a picture-only message, with the chat crop settings', async () => {

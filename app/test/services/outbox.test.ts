@@ -129,11 +129,14 @@ test('a refused write leaves the queue, is reported, and the next one still goes
   await settle();
   await expect(first).resolves.toBe('refused');
   await expect(second).resolves.toBe('sent');
-  // Its writer waited for it and gives it back: nothing is kept of it.
+  // Its writer waited for it: it is kept until the writer's page takes it back.
   expect(refused).toHaveBeenCalledWith(expect.objectContaining({ text: 'refused' }), false);
   expect(sent.map((e) => e.text)).toEqual(['fine']);
+  const [entry] = box.refusals;
+  expect(entry.text).toBe('refused');
+  expect(JSON.parse(storage.map.get(REFUSED_KEY) ?? '[]')).toHaveLength(1);
+  await box.takeRefused(entry.key);
   expect(box.refusals).toEqual([]);
-  expect(storage.map.get(REFUSED_KEY)).toBeUndefined();
 });
 
 test('a refusal of a write from before a restart is kept with its reason until its page takes it back', async () => {

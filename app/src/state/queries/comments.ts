@@ -1,5 +1,4 @@
-import { ApiException } from '../../services/http';
-import { outbox } from '../../services/outbox';
+import { RefusedWriteError, outbox } from '../../services/outbox';
 import { installOutboxSenders } from '../outboxsenders';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { CommentsApi } from '../../services/api_comments';
@@ -29,13 +28,15 @@ export function usePostComment(moodId: string, hashtag: string, owner: string) {
     // refusal fails the mutation so the page gives the text back.
     mutationFn: async ({ text }: PostCommentArgs) => {
       installOutboxSenders(client);
-      const { outcome, reason } = await outbox.write({
+      const { outcome, reason, key } = await outbox.write({
         kind: 'comment',
         target: moodId,
         text,
         extra: { hashtag, owner },
       });
-      if (outcome === 'refused') throw new ApiException(reason || 'Comment could not be sent');
+      if (outcome === 'refused') {
+        throw new RefusedWriteError(reason || 'Comment could not be sent', key);
+      }
     },
   });
 }

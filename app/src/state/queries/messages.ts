@@ -8,7 +8,7 @@ import { IgnoreApi } from '../../services/api_ignore';
 import { MessagesApi } from '../../services/api_messages';
 import { OnlinestatusApi } from '../../services/api_onlinestatus';
 import { connectionManager } from '../../services/connections';
-import { outbox } from '../../services/outbox';
+import { RefusedWriteError, outbox } from '../../services/outbox';
 import { installOutboxSenders } from '../outboxsenders';
 import { queryRoots } from './keys';
 import { messageKeys } from './messagekeys';
@@ -230,7 +230,7 @@ function invalidateAfterRead(client: QueryClient): Promise<unknown> {
 }
 
 /** The error of a message the backend did not store. */
-export class MessageNotSentError extends Error {
+export class MessageNotSentError extends RefusedWriteError {
   override name = 'MessageNotSentError';
 }
 
@@ -250,13 +250,15 @@ export function useSendMessage(partner: string) {
     // the chat shows it with a clock); refused, the mutation fails so the page gives it back.
     mutationFn: async ({ text, picture }: OutgoingMessage) => {
       installOutboxSenders(client);
-      const outcome = await outbox.add({
+      const { outcome, key } = await outbox.write({
         kind: 'message',
         target: partner,
         text,
         extra: { picture },
       });
-      if (outcome === 'refused') throw new MessageNotSentError('The message could not be sent');
+      if (outcome === 'refused') {
+        throw new MessageNotSentError('The message could not be sent', key);
+      }
     },
   });
 }

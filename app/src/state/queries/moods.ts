@@ -9,8 +9,7 @@ import type { Friendstream } from '../../models/friendstream';
 import type { Moodsingle } from '../../models/usermoodsingle';
 import { MoodsApi } from '../../services/api_moods';
 import type { Position } from '../../services/gps';
-import { ApiException } from '../../services/http';
-import { outbox } from '../../services/outbox';
+import { RefusedWriteError, outbox } from '../../services/outbox';
 import { useQueryLastSeen } from '../lastseen';
 import { installOutboxSenders } from '../outboxsenders';
 import { invalidateMoods, moodKeys } from './moodkeys';
@@ -98,7 +97,7 @@ export function usePostMood() {
   return useMutation({
     mutationFn: async ({ hashtag, score, position, pictures }: PostMoodArgs) => {
       installOutboxSenders(client);
-      const { outcome, reason } = await outbox.write({
+      const { outcome, reason, key } = await outbox.write({
         kind: 'mood',
         target: '',
         text: hashtag,
@@ -109,7 +108,7 @@ export function usePostMood() {
           pictures: JSON.stringify(pictures),
         },
       });
-      if (outcome === 'refused') throw new ApiException(reason || 'Error while mooding');
+      if (outcome === 'refused') throw new RefusedWriteError(reason || 'Error while mooding', key);
     },
   });
 }
