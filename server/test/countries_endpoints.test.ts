@@ -124,7 +124,8 @@ describe('polyAllAvg', () => {
         response.headers['content-encoding'],
         encoding === 'identity' ? undefined : encoding,
       );
-      assert.equal(response.headers.vary, 'accept-encoding');
+      // The CORS plugin's Origin stays beside it.
+      assert.equal(response.headers.vary, 'Origin, accept-encoding');
       const text = decode(response.rawPayload).toString('utf8');
       assert.deepEqual(averages(JSON.parse(text)), { AT: 7, RS: 16 / 3, FR: 2 });
     });

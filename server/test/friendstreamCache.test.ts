@@ -105,7 +105,7 @@ describe('kept friend stream answers', () => {
       const { answer, bytes } = await readGzip('reader');
       assert.equal(answer.statusCode, 200, what);
       assert.equal(answer.headers['content-encoding'], 'gzip', what);
-      assert.equal(answer.headers.vary, 'accept-encoding', what);
+      assert.equal(answer.headers.vary, 'Origin, accept-encoding', what);
       assert.equal(answer.headers.etag, zipped, what);
       assert.deepEqual(bytes, plain, what);
       assert.ok(answer.rawPayload.length < plain.length / 2, what);

@@ -9,7 +9,7 @@ import { and, eq, type SQL } from 'drizzle-orm';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { newObjectId, isObjectId, nextTimestamp } from '../db/ids.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
-import { chooseEncoding } from '../http/encoding.ts';
+import { chooseEncoding, varyOnEncoding } from '../http/encoding.ts';
 import { etagMatches } from '../http/etag.ts';
 import { parseRelaxedJson } from '../query/relaxedJson.ts';
 import { inWrite, type Caller, type RequestCtx, type Services } from './context.ts';
@@ -298,7 +298,7 @@ export function registerCollection(
         if (result instanceof RenderedJson) {
           const gzip =
             result.compressible && chooseEncoding(request.headers['accept-encoding']) === 'gzip';
-          if (result.compressible) void reply.header('vary', 'accept-encoding');
+          if (result.compressible) varyOnEncoding(reply);
           if (result.etag !== undefined) {
             // Per reader: revalidated on every use, never kept by shared caches.
             const tag = gzip ? gzipTag(result.etag) : result.etag;

@@ -1,7 +1,19 @@
 // Answers compressed ahead and kept (the map's, a segment at a time, and the kept friend
 // streams): @fastify/compress would compress all of each again for every request.
 
+import type { FastifyReply } from 'fastify';
+
 export type Encoding = 'gzip' | 'deflate' | 'identity';
+
+/**
+ * Adds `accept-encoding` to the answer's `vary`, keeping what is there (the CORS plugin's
+ * `Origin`): the answer depends on both.
+ */
+export function varyOnEncoding(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const names = typeof vary === 'string' && vary !== '' ? `${vary}, accept-encoding` : undefined;
+  void reply.header('vary', names ?? 'accept-encoding');
+}
 
 /** Clients send one of a few `accept-encoding` values: each is read once. */
 const chosen = new Map<string, Encoding>();

@@ -22,7 +22,7 @@ import {
   strictValidator,
   wholeNumberPattern,
 } from '../http/schemas.ts';
-import { type Encoding, chooseEncoding } from '../http/encoding.ts';
+import { type Encoding, chooseEncoding, varyOnEncoding } from '../http/encoding.ts';
 import { SplicedBody } from './splicedBody.ts';
 
 // The map's answer is prepared JSON, so it has no response schema to serialise with.
@@ -110,9 +110,8 @@ export function registerCountryRoutes(app: FastifyInstance, services: Services):
       }
       return spliced.body.encode(spliced.slots(averages), encoding);
     });
-    void reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('vary', 'accept-encoding');
+    void reply.header('content-type', 'application/json; charset=utf-8');
+    varyOnEncoding(reply);
     if (encoding !== 'identity') void reply.header('content-encoding', encoding);
     return reply.send(body);
   });
