@@ -79,13 +79,21 @@ const chatPrefix = JSON.stringify(messageKeys.chat('')).slice(0, -3);
 const isChat = (key: QueryKey) =>
   key.length === 3 && typeof key[2] === 'string' && JSON.stringify(key).startsWith(chatPrefix);
 
-/** The friend stream: its records and each one's heart as last shown. */
+/**
+ * How much of the friend stream is kept: it comes in one answer, of hundreds of moods for some,
+ * and what opens first is its top.
+ */
+export const STREAM_KEPT = 100;
+
+/** The friend stream's first moods: their records and each one's heart as last shown. */
 const stream: LastSeenKind = {
   name: 'stream',
   matches: exactly(moodKeys.friendstream),
   encode: (data) =>
     isList(data)
-      ? (data as Friendstream[]).map((entry) => ({ json: entry.toJson(), liked: entry.liked }))
+      ? (data as Friendstream[])
+          .slice(0, STREAM_KEPT)
+          .map((entry) => ({ json: entry.toJson(), liked: entry.liked }))
       : undefined,
   decode: (json) =>
     asArray(json, 'stream').map((item) => {

@@ -7,7 +7,7 @@ import { MessagesAllUser } from '../../src/models/messagesalluser';
 import { Profile } from '../../src/models/profile';
 import { Usermood } from '../../src/models/usermood';
 import type { QueryStore } from '../../src/services/querystore';
-import { lastSeenKindOf } from '../../src/state/lastseenkinds';
+import { STREAM_KEPT, lastSeenKindOf } from '../../src/state/lastseenkinds';
 import { lastSeenView } from '../../src/state/lastseen';
 import {
   CACHE_MAX_AGE_MS,
@@ -205,6 +205,20 @@ describe('kept, written and read back by a new start', () => {
     // Records again, as the pages use them.
     if (Array.isArray(restored)) expect(restored[0]).toBeInstanceOf(Friendstream);
     if (key === profileKeys.mine && expected !== null) expect(restored).toBeInstanceOf(Profile);
+  });
+
+  test('of a long stream, its first moods are kept', async () => {
+    const store = memoryStore();
+    const first = cacheOn(store);
+    await first.open('alice');
+    const long = Array.from({ length: STREAM_KEPT + 5 }, () => streamEntry(true));
+    first.keep(moodKeys.friendstream, long, NOW);
+    await first.save();
+    const next = cacheOn(store);
+    await next.open('alice');
+    expect((next.find(moodKeys.friendstream) as { data: unknown[] }).data).toHaveLength(
+      STREAM_KEPT,
+    );
   });
 
   test("the stream's hearts are read back as they were shown", async () => {
