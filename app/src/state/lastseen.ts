@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { hashKey, type QueryKey } from '@tanstack/react-query';
-import { type LinkState, useLinkState } from './connection';
+import { type LinkState, reachability } from '../services/reachability';
 import { lastSeenKindOf } from './lastseenkinds';
 import { type LastSeenEntry, lastSeen } from './persistedcache';
 
@@ -47,6 +47,9 @@ export function lastSeenView<D>(
 
 const noStore = () => () => undefined;
 const never = () => 0;
+const online = (): LinkState => 'online';
+const subscribeLink = (onChange: () => void) => reachability.subscribe(onChange);
+const readLink = (): LinkState => reachability.state;
 
 /** `lastSeenView` of a query under `queryKey`; other queries than the kept ones show as they are. */
 export function useLastSeenView<D>(queryKey: QueryKey, own: OwnRead<D>): LastSeenView<D> {
@@ -54,11 +57,18 @@ export function useLastSeenView<D>(queryKey: QueryKey, own: OwnRead<D>): LastSee
   // The key is the same for a page's life; looked up once.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const kept = useMemo(() => lastSeenKindOf(queryKey) !== undefined, [hash]);
-  const link = useLinkState();
+  // Only a page without data of its own follows the link and the device's copy: one showing its
+  // data is not drawn again when either changes (the stream's start among them).
+  const watching = kept && own.data === undefined;
+  const link = useSyncExternalStore(
+    watching ? subscribeLink : noStore,
+    watching ? readLink : online,
+    watching ? readLink : online,
+  );
   useSyncExternalStore(
-    kept ? lastSeen.subscribe : noStore,
-    kept ? lastSeen.getVersion : never,
-    kept ? lastSeen.getVersion : never,
+    watching ? lastSeen.subscribe : noStore,
+    watching ? lastSeen.getVersion : never,
+    watching ? lastSeen.getVersion : never,
   );
   if (!kept) return { data: own.data, isError: own.isError, lastSeenAt: null };
   const wanted = own.data === undefined && (own.isError || link !== 'online');
