@@ -9,6 +9,8 @@ export interface OwnRead<D> {
   data: D | undefined;
   isError: boolean;
   dataUpdatedAt: number;
+  /** How often its reads have failed; a read made again after a failure is no longer an error. */
+  errorUpdateCount: number;
 }
 
 /** What a page shows of a kept query: its data, its error, and since when it is not current. */
@@ -19,10 +21,14 @@ export interface LastSeenView<D> {
   lastSeenAt: number | null;
 }
 
+// Failed, or reading again after a failure (the kept data stays until the answer comes).
+const failed = (own: OwnRead<unknown>) => own.isError || own.errorUpdateCount > 0;
+
 /**
  * What a kept query shows. Its own data while current; its own data marked as of its read when
  * reading it again failed; without data of its own, what was seen last (marked) when the read
- * failed or is waiting for a server that cannot be reached, a progress indicator while the
+ * failed (also while it is made again, until its answer) or waits for a server that cannot be
+ * reached, a progress indicator while the
  * device's copy is still being read, and the error when nothing was kept.
  */
 export function lastSeenView<D>(
@@ -39,7 +45,7 @@ export function lastSeenView<D>(
   }
   if (kept === 'loading' && own.isError)
     return { data: undefined, isError: false, lastSeenAt: null };
-  if (kept !== undefined && kept !== 'loading' && (own.isError || link !== 'online')) {
+  if (kept !== undefined && kept !== 'loading' && (failed(own) || link !== 'online')) {
     return { data: kept.data as D, isError: false, lastSeenAt: kept.at };
   }
   return { data: undefined, isError: own.isError, lastSeenAt: null };
@@ -71,7 +77,7 @@ export function useLastSeenView<D>(queryKey: QueryKey, own: OwnRead<D>): LastSee
     watching ? lastSeen.getVersion : never,
   );
   if (!kept) return { data: own.data, isError: own.isError, lastSeenAt: null };
-  const wanted = own.data === undefined && (own.isError || link !== 'online');
+  const wanted = own.data === undefined && (failed(own) || link !== 'online');
   return lastSeenView(own, wanted ? lastSeen.find(queryKey) : undefined, link);
 }
 

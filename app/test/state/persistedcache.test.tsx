@@ -464,6 +464,15 @@ describe('what a page shows of a kept query', () => {
       5,
     ],
     [
+      'the kept data, marked, while a failed read is made again',
+      { data: undefined, isError: false, errorUpdateCount: 1 },
+      kept,
+      'online',
+      ['kept'],
+      false,
+      5,
+    ],
+    [
       'progress while waiting online',
       { data: undefined, isError: false },
       kept,
@@ -491,7 +500,7 @@ describe('what a page shows of a kept query', () => {
       null,
     ],
   ] as const)('%s', (_name, own, stored, link, data, isError, lastSeenAt) => {
-    expect(lastSeenView({ ...own, dataUpdatedAt: 9 }, stored, link)).toEqual({
+    expect(lastSeenView({ errorUpdateCount: 0, ...own, dataUpdatedAt: 9 }, stored, link)).toEqual({
       data,
       isError,
       lastSeenAt,
