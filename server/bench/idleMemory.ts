@@ -29,6 +29,8 @@ interface MemoryReport {
 }
 
 interface Sample extends MemoryReport {
+  /** From starting the process until it listens (the web app too, when served). */
+  startMs: number;
   /** Resident pages of the WebAssembly memories (mostly the embedded database's engine). */
   wasm: number;
   /** Their size as grown (counted in `external` whether touched or not). */
@@ -105,6 +107,7 @@ async function idleSample(dataRoot: string): Promise<Sample> {
     },
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
+  const started = performance.now();
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
     let out = '';
@@ -116,10 +119,11 @@ async function idleSample(dataRoot: string): Promise<Sample> {
     });
     child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening`)));
   });
+  const startMs = performance.now() - started;
   await new Promise((resolve) => setTimeout(resolve, idleMs));
   const report = await ask(child);
   const wasm = wasmResident(child.pid ?? 0);
-  const sample = { ...report, wasm: wasm.resident, wasmSize: wasm.size };
+  const sample = { ...report, startMs, wasm: wasm.resident, wasmSize: wasm.size };
   child.kill('SIGTERM');
   await exited;
   return sample;
@@ -170,6 +174,10 @@ export async function runIdleMemoryBench(): Promise<void> {
     const b = (median(restart.map(pick)) / MiB).toFixed(1);
     console.log(`${label.padEnd(28)} ${a.padStart(12)} ${b.padStart(10)}`);
   }
+  const seconds = (samples: Sample[]) => (median(samples.map((s) => s.startMs)) / 1000).toFixed(1);
+  console.log(
+    `${'start to listening (s)'.padEnd(28)} ${seconds(first).padStart(12)} ${seconds(restart).padStart(10)}`,
+  );
 }
 
 // Run on its own (`tsx bench/idleMemory.ts`) or called by the backend bench.
