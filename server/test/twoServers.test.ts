@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createApp, type VeloraApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
-import { client, headers, register } from './support/http.ts';
+import { basic, client, headers, password, register } from './support/http.ts';
 import { BELGRADE, VIENNA, follow, moodBody, postMood, postOwned } from './support/moods.ts';
 import { plainStream } from './support/stream.ts';
 import { freshPostgresDatabase } from './support/testApp.ts';
@@ -38,10 +38,15 @@ describe('two servers on one database', { skip: postgresUrl === undefined }, () 
       DATABASE_URL: database.url,
       STORAGE_DIR: storage,
       LOG_LEVEL: 'silent',
+      // The old password is tried on purpose, a few times.
+      SIGNIN_MAX_FAILURES: '100',
+      SIGNIN_MAX_FAILURES_PER_ADDRESS: '100',
+      SIGNIN_MAX_FAILURES_PER_USER: '100',
     });
     one = await createApp(config, { pushSender: null });
     other = await createApp(config, { pushSender: null });
-    for (const id of ['reader', 'author']) await register(one.app, id);
+    for (const id of ['reader', 'author', 'mover']) await register(one.app, id);
+    await follow(one.db, 'mover', 'author');
     await follow(one.db, 'reader', 'author');
     for (let i = 0; i < 3; i++) await postOwned(one.app, 'author', i, `tag${i}`);
   });
@@ -111,5 +116,29 @@ describe('two servers on one database', { skip: postgresUrl === undefined }, () 
 
     assert.equal((await client(one.app, 'author').delete(`/moods_user/${posted}`)).statusCode, 204);
     assert.ok(await eventually(current));
+  });
+  it('refuses the old password on the other server, kept answer or not, once it is changed', async () => {
+    const read = (app: VeloraApp, authorization: string, ifNoneMatch?: string) =>
+      app.app.inject({
+        url: '/users/_aggrs/friendstream',
+        headers: { authorization, ...(ifNoneMatch ? { 'if-none-match': ifNoneMatch } : {}) },
+      });
+    const old = basic('mover', password('mover'));
+    // The other server remembers both the sign-in and the answer.
+    const first = await read(other, old);
+    assert.equal(first.statusCode, 200);
+    const tag = String(first.headers.etag);
+    assert.equal((await read(other, old, tag)).statusCode, 304);
+
+    const changed = await client(one.app, 'mover').patch('/users/mover', { password: 'renewed-1' });
+    assert.equal(changed.statusCode, 200, changed.body);
+    assert.ok(await eventually(async () => (await read(other, old)).statusCode === 401));
+    for (const held of [undefined, tag]) {
+      assert.equal((await read(other, old, held)).statusCode, 401, `held ${held}`);
+      assert.equal((await read(one, old, held)).statusCode, 401, `held ${held}, writer`);
+    }
+    const renewed = basic('mover', 'renewed-1');
+    assert.equal((await read(other, renewed, tag)).statusCode, 304);
+    assert.equal((await read(other, renewed)).body, first.body);
   });
 });
