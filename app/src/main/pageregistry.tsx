@@ -26,7 +26,15 @@ const FriendsPage = lazyPage(() => import('./pages').then((m) => m.FriendsPage))
 const FriendsSearchPage = lazyPage(() => import('./pages').then((m) => m.FriendsSearchPage));
 const SearchPage = lazyPage(() => import('./pages').then((m) => m.SearchPage), mainTitleBar);
 const ProfilePage = lazyPage(() => import('./pages').then((m) => m.ProfilePage));
-const MapPage = lazyPage(() => import('../screens/map').then((m) => m.MapPage), mainTitleBar);
+// The map's libraries run as its code arrives (while idle, or at its first showing).
+const MapPage = lazyPage(
+  () =>
+    import('../screens/map').then((m) => {
+      m.prepareMapPage();
+      return m.MapPage;
+    }),
+  mainTitleBar,
+);
 const ListPage = lazyPage(() => import('./pages').then((m) => m.ListPage));
 const ListDetPage = lazyPage(() => import('./pages').then((m) => m.ListDetPage));
 const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage), mainTitleBar);

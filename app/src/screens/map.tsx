@@ -6,7 +6,12 @@ import { usePageHeader } from '../widgets/header';
 import { HeaderIconButton } from '../widgets/header/iconbutton';
 import { HeaderPage } from '../widgets/header/headerpage';
 import { buildTileUrl } from '../features/map/mapsettings';
-import { MoodMap } from '../features/map/moodmap';
+import { MoodMap, prepareMoodMap } from '../features/map/moodmap';
+
+/** Gets the map ready ahead of its first showing (its libraries run, its worker started). */
+export function prepareMapPage(): void {
+  prepareMoodMap();
+}
 
 /** Every country coloured by its average mood. */
 export function MapPage() {

@@ -18,6 +18,9 @@ const HALVES: LatLng[][] = [
 
 const NO_POLYGONS: MapPolygon[] = [];
 
+/** Nothing to do ahead on phones: the app's code is evaluated as it loads. */
+export function prepareMoodMap(): void {}
+
 /** The platform map with the country outlines as the server sends them. */
 export function MoodMap(props: MoodMapProps) {
   const polygons = useMapPolygons();

@@ -3,4 +3,4 @@
  * and `moodmap.native.tsx` on phones (the platform map); both take `MoodMapProps`.
  */
 export type { MoodMapProps } from './mapsettings';
-export { MoodMap } from './moodmap.native';
+export { MoodMap, prepareMoodMap } from './moodmap.native';

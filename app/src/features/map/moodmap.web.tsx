@@ -62,6 +62,16 @@ function ShapesLayer({ compact }: { compact: CompactMapData }) {
   return null;
 }
 
+/**
+ * Runs the map's libraries now and starts its worker, while the page's code is loaded ahead:
+ * the web build runs a module at the first use of what it exports, which would otherwise be the
+ * tap that opens the map.
+ */
+export function prepareMoodMap(): void {
+  void [MapContainer, TileLayer, AttributionControl, shapeTiles];
+  startShapeWorker();
+}
+
 /** The browser map: Leaflet on a canvas, the style tiles when set, the shapes over them. */
 export function MoodMap({ tiles, testID }: MoodMapProps) {
   ensureLeafletStyle();
