@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -72,9 +72,6 @@ const EMPTY_FORM: Form = { text: '', score: INITIAL_SCORE, pictures: [], picture
 
 /** Posting a mood: score, hashtag, pictures and position; below it the hashtag rankings. */
 export function MoodPage() {
-  // The rankings start before the stored user is read.
-  const allTime = useTopHashtags();
-  const trending = useTopHashtagsSince();
   const header = usePageHeader({ friendsButton: true, messagesButton: true });
 
   const [form, setForm] = useState<Form>(EMPTY_FORM);
@@ -162,6 +159,8 @@ export function MoodPage() {
     showToast(tr('Mooded!'));
     tapFeedback();
   };
+
+  const pickChip = useCallback((tag: string) => setForm((f) => ({ ...f, text: tag })), []);
 
   const user = header.user;
   const greeting =
@@ -261,13 +260,7 @@ export function MoodPage() {
           ) : null}
         </View>
         <View style={styles.divider} />
-        <RankingPager
-          panels={[
-            { title: tr('Trending'), ranking: trending },
-            { title: tr('All Time'), ranking: allTime },
-          ]}
-          onChip={(tag) => setForm((f) => ({ ...f, text: tag }))}
-        />
+        <Rankings onChip={pickChip} />
       </ScrollView>
       {pictureSource.element}
     </View>
@@ -326,6 +319,24 @@ interface Panel {
   title: string;
   ranking: Ranking;
 }
+
+/**
+ * The hashtag rankings under the form. They read their own queries (which start with the page,
+ * before the stored user is read), so that their answers draw this part of the page alone.
+ */
+const Rankings = memo(function Rankings({ onChip }: { onChip: (tag: string) => void }) {
+  const allTime = useTopHashtags();
+  const trending = useTopHashtagsSince();
+  return (
+    <RankingPager
+      panels={[
+        { title: tr('Trending'), ranking: trending },
+        { title: tr('All Time'), ranking: allTime },
+      ]}
+      onChip={onChip}
+    />
+  );
+});
 
 /** The two ranking panels side by side, one shown at a time, with dots for the one shown. */
 function RankingPager({ panels, onChip }: { panels: Panel[]; onChip: (tag: string) => void }) {
