@@ -171,9 +171,12 @@ export class Outbox {
     return this.entries === null || this.entries.length === 0 ? NONE : this.entries;
   }
 
-  /** Refused entries not yet taken back by their page, each with its reason. */
+  /**
+   * Refused entries not yet taken back by their page, each with its reason; none is always the
+   * same list, as for `current`.
+   */
   get refusals(): readonly OutboxEntry[] {
-    return this.refused;
+    return this.refused.length === 0 ? NONE : this.refused;
   }
 
   /**

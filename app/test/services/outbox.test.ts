@@ -243,8 +243,10 @@ test('what waits survives a restart and is sent by the next run, only for its ow
 test('an empty outbox stays the same list when its store is read and when its last entry goes', async () => {
   const box = make();
   const before = box.current;
+  const noRefusals = box.refusals;
   await box.waiting();
   expect(box.current).toBe(before);
+  expect(box.refusals).toBe(noRefusals);
   void box.add(message('hi'));
   await settle();
   await box.flush();
