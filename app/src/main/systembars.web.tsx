@@ -5,8 +5,15 @@ interface LockableOrientation {
   lock?: (orientation: 'portrait') => Promise<void>;
 }
 
-/** Upright only where the browser allows it (an installed web app); elsewhere nothing changes. */
+// Where a browser allows the lock at all: an installed web app, or full screen.
+const LOCKABLE = '(display-mode: standalone), (display-mode: fullscreen)';
+
+/**
+ * Upright only where the browser allows it (an installed web app); elsewhere nothing changes,
+ * and a browser tab, which would refuse, is not asked while the app starts.
+ */
 export async function lockPortrait(): Promise<void> {
+  if (typeof matchMedia !== 'function' || !matchMedia(LOCKABLE).matches) return;
   try {
     await (screen.orientation as LockableOrientation | undefined)?.lock?.('portrait');
   } catch {
