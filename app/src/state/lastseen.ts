@@ -17,7 +17,7 @@ export interface OwnRead<D> {
 export interface LastSeenView<D> {
   data: D | undefined;
   isError: boolean;
-  /** When the data shown was read, while it is not current (the last read failed or the server is away); else null. */
+  /** When the data shown was read, while it is not current; null while it is. */
   lastSeenAt: number | null;
 }
 
@@ -26,10 +26,10 @@ const failed = (own: OwnRead<unknown>) => own.isError || own.errorUpdateCount > 
 
 /**
  * What a kept query shows. Its own data while current; its own data marked as of its read when
- * reading it again failed; without data of its own, what was seen last (marked) when the read
- * failed (also while it is made again, until its answer) or waits for a server that cannot be
- * reached, a progress indicator while the
- * device's copy is still being read, and the error when nothing was kept.
+ * reading it again failed. Without data of its own: what was seen last, marked, when its read
+ * failed (also while it is made again, until the answer) or waits for a server that cannot be
+ * reached; a progress indicator while the device's copy is still being read; the error when
+ * nothing was kept.
  */
 export function lastSeenView<D>(
   own: OwnRead<D>,
@@ -43,7 +43,7 @@ export function lastSeenView<D>(
       lastSeenAt: own.isError ? own.dataUpdatedAt : null,
     };
   }
-  if (kept === 'loading' && own.isError)
+  if (kept === 'loading' && failed(own))
     return { data: undefined, isError: false, lastSeenAt: null };
   if (kept !== undefined && kept !== 'loading' && (failed(own) || link !== 'online')) {
     return { data: kept.data as D, isError: false, lastSeenAt: kept.at };
