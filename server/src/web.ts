@@ -52,9 +52,9 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * The page's policy: scripts only from this origin (and the hashed inline ones), workers from it
- * or from scripts the page made, connections only to the API (HTTP and WebSocket) and the storage
- * host, pictures from those and as data/blob addresses. Styles stay inline-capable: the UI toolkit writes its styles at run time.
+ * The page's policy: scripts only from this origin (and the hashed inline ones), connections only
+ * to the API (HTTP and WebSocket) and the storage host, pictures from those and as data/blob
+ * addresses. Styles stay inline-capable: the UI toolkit writes its styles at run time.
  */
 export function contentSecurityPolicy(origins: WebOrigins, scriptHashes: string[] = []): string {
   const api = origin(origins.apiUrl);
@@ -64,8 +64,6 @@ export function contentSecurityPolicy(origins: WebOrigins, scriptHashes: string[
   return [
     "default-src 'self'",
     `script-src ${unique(["'self'", ...scriptHashes])}`,
-    // The map's worker starts from a script the page itself made (a blob: address).
-    "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     `img-src ${unique(["'self'", 'data:', 'blob:', ...images])}`,
     "font-src 'self' data:",

@@ -42,7 +42,6 @@ describe('web build policy', () => {
     const policy = directives(String(response.headers['content-security-policy']));
     const hash = createHash('sha256').update(inline).digest('base64');
     assert.deepEqual(policy['script-src'], ["'self'", `'sha256-${hash}'`]);
-    assert.deepEqual(policy['worker-src'], ["'self'", 'blob:']);
     assert.deepEqual(policy['connect-src'], [
       "'self'",
       'blob:',

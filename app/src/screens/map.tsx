@@ -8,7 +8,7 @@ import { HeaderPage } from '../widgets/header/headerpage';
 import { buildTileUrl } from '../features/map/mapsettings';
 import { MoodMap, prepareMoodMap } from '../features/map/moodmap';
 
-/** Gets the map ready ahead of its first showing (its libraries run, its worker started). */
+/** Gets the map ready ahead of its first showing (its libraries run, on the web its outlines read). */
 export function prepareMapPage(): void {
   prepareMoodMap();
 }

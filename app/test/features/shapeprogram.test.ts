@@ -1,13 +1,18 @@
 import { moodColor } from '../../src/lib/moodlook';
-import { MAP_COLOURS, inlineDrawer } from '../../src/features/map/shapedrawer';
+import { MAP_COLOURS, shapeDrawer } from '../../src/features/map/shapedrawer';
 import {
-  type ShapeReply,
-  type ShapeRequest,
+  type MoodColours,
   type TileContext,
-  shapeProgram,
+  colourOutlines,
+  drawTile,
+  projectCompact,
 } from '../../src/features/map/shapeprogram';
 
-const { readCompact, drawTile, serve } = shapeProgram();
+const readCompact = (
+  shapes: ArrayBuffer,
+  averages: (readonly [string, number])[],
+  colours: MoodColours,
+) => colourOutlines(projectCompact(shapes), averages, colours);
 
 type Point = [number, number];
 interface Country {
@@ -212,75 +217,9 @@ describe('drawing a tile', () => {
   });
 });
 
-describe("the worker's messages", () => {
-  /** The worker's loop on a fake scope; canvases record what is drawn on them. */
-  function fakeWorker() {
-    const replies: { reply: ShapeReply; transfer?: Transferable[] }[] = [];
-    const scope = {
-      onmessage: null as ((event: { data: ShapeRequest }) => void) | null,
-      postMessage: (reply: ShapeReply, transfer?: Transferable[]) =>
-        replies.push({ reply, transfer }),
-    };
-    const canvases: { size: number; drawn: { fill: string }[] }[] = [];
-    serve(scope, (size) => {
-      const { context, drawn } = recordingContext();
-      canvases.push({ size, drawn });
-      const bitmap = { size, drawn } as unknown as ImageBitmap;
-      return {
-        getContext: () => context,
-        transferToImageBitmap: () => bitmap,
-      } as unknown as OffscreenCanvas;
-    });
-    const send = (data: ShapeRequest) => scope.onmessage?.({ data });
-    return { replies, canvases, send };
-  }
-
-  const tile = (n: number) => ({ tile: n, coords: { x: 1, y: 0, z: 1 }, ratio: 2 });
-
-  test('an answer gives its outline count, then each batch of tiles its bitmaps together', () => {
-    const worker = fakeWorker();
-    const map = mapOf(squareAt(10, 10, 20, 20, 8), squareAt(-20, -20, -10, -10, 3));
-    worker.send({ kind: 'answer', answer: 4, ...map, colours: MAP_COLOURS });
-    worker.send({ kind: 'tiles', answer: 4, batch: 9, tiles: [tile(0), tile(1)] });
-    expect(worker.replies[0].reply).toEqual({ kind: 'outlines', answer: 4, count: 2 });
-    const { reply, transfer } = worker.replies[1];
-    expect(reply.kind === 'tiles' && reply.batch).toBe(9);
-    expect(reply.kind === 'tiles' && reply.bitmaps).toHaveLength(2);
-    expect(transfer).toHaveLength(2);
-    expect(worker.canvases.map((c) => c.size)).toEqual([512, 512]);
-    expect(worker.canvases[0].drawn.map((d) => d.fill)).toEqual([moodColor(8)]);
-  });
-
-  test('a failed answer says why, and its tiles come back empty', () => {
-    const worker = fakeWorker();
-    const cut = { shapes: new ArrayBuffer(4), averages: [] };
-    worker.send({ kind: 'answer', answer: 1, ...cut, colours: MAP_COLOURS });
-    worker.send({ kind: 'tiles', answer: 1, batch: 2, tiles: [tile(0)] });
-    expect(worker.replies[0].reply).toMatchObject({ kind: 'failed', answer: 1 });
-    expect(worker.replies[1].reply).toEqual({ kind: 'tiles', batch: 2, bitmaps: [null] });
-    expect(worker.canvases).toHaveLength(0);
-  });
-
-  test('tiles of an answer since replaced come back empty', () => {
-    const worker = fakeWorker();
-    worker.send({ kind: 'answer', answer: 1, ...mapOf(), colours: MAP_COLOURS });
-    worker.send({ kind: 'answer', answer: 2, ...mapOf(), colours: MAP_COLOURS });
-    worker.send({ kind: 'tiles', answer: 1, batch: 3, tiles: [tile(0)] });
-    expect(worker.replies[2].reply).toEqual({ kind: 'tiles', batch: 3, bitmaps: [null] });
-  });
-
-  test("the program needs nothing from outside its own text (the worker's source)", () => {
-    const program = new Function(`return (${shapeProgram.toString()})();`)() as ReturnType<
-      typeof shapeProgram
-    >;
-    const { shapes, averages } = mapOf(squareAt(0, 0, 1, 1, 6));
-    expect(program.readCompact(shapes, averages, MAP_COLOURS)).toHaveLength(1);
-  });
-});
-
-describe('drawing on the page where there is no worker', () => {
+describe('drawing the tiles of an answer', () => {
   test('reads the answer once and draws each tile asked for', async () => {
-    const drawer = inlineDrawer(mapOf(squareAt(10, 10, 20, 20, 9), squareAt(5, 5, 30, 30, 5)));
+    const drawer = shapeDrawer(mapOf(squareAt(10, 10, 20, 20, 9), squareAt(5, 5, 30, 30, 5)));
     await expect(drawer.outlines).resolves.toBe(2);
     const { context, drawn } = recordingContext();
     const canvas = { getContext: () => context } as unknown as HTMLCanvasElement;
@@ -289,11 +228,27 @@ describe('drawing on the page where there is no worker', () => {
   });
 
   test('outlines that cannot be read fail their count and draw nothing', async () => {
-    const drawer = inlineDrawer({ shapes: new ArrayBuffer(3), averages: [] });
+    const drawer = shapeDrawer({ shapes: new ArrayBuffer(3), averages: [] });
     await expect(drawer.outlines).rejects.toThrow();
     const { context, drawn } = recordingContext();
     const canvas = { getContext: () => context } as unknown as HTMLCanvasElement;
     await drawer.draw(canvas, { x: 0, y: 0, z: 0 }, 1);
     expect(drawn).toHaveLength(0);
+  });
+
+  test('tiles asked for together are drawn together, before any of them settles', async () => {
+    const drawer = shapeDrawer(mapOf(squareAt(10, 10, 20, 20, 7)));
+    const tiles = [recordingContext(), recordingContext()];
+    const drawnWhenFirstSettled: number[] = [];
+    const [first, second] = tiles.map(({ context }) =>
+      drawer.draw(
+        { getContext: () => context } as unknown as HTMLCanvasElement,
+        { x: 1, y: 0, z: 1 },
+        1,
+      ),
+    );
+    await first.then(() => drawnWhenFirstSettled.push(...tiles.map(({ drawn }) => drawn.length)));
+    await second;
+    expect(drawnWhenFirstSettled).toEqual([1, 1]);
   });
 });

@@ -1,9 +1,13 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
-import { type CompactMapData, useCompactMap } from '../../state/queries/moodstats';
+import {
+  type CompactMapData,
+  prefetchMapShapes,
+  useCompactMap,
+} from '../../state/queries/moodstats';
 import { ensureLeafletStyle } from './leafletstyle';
-import { shapeDrawer, startShapeWorker } from './shapedrawer';
+import { projectAhead, shapeDrawer } from './shapedrawer';
 import { shapeTiles } from './shapetiles';
 import { MAP_ZOOM, SEA_COLOR, initialMap, type MoodMapProps } from './mapsettings';
 
@@ -15,7 +19,7 @@ const ATTRIBUTION =
  * The country shapes as canvas tiles (`shapetiles.ts`): thousands of outlines would be thousands
  * of SVG elements as vector layers, and on a canvas of their own all of them are clipped and
  * drawn again at every stop of a pan. The server's compact outlines (projected and packed, with
- * the averages beside them) are read and the tiles drawn in the map's worker (`shapedrawer.ts`).
+ * the averages beside them) are read once and the tiles in view drawn together (`shapedrawer.ts`).
  * When they are read and the tiles in view are on screen
  * the map's element carries the number of outlines in `data-shapes-drawn`, for tests and
  * measurements.
@@ -63,20 +67,20 @@ function ShapesLayer({ compact }: { compact: CompactMapData }) {
 }
 
 /**
- * Runs the map's libraries now and starts its worker, while the page's code is loaded ahead:
- * the web build runs a module at the first use of what it exports, which would otherwise be the
- * tap that opens the map.
+ * Runs the map's libraries now, while the page's code is loaded ahead (the web build runs a
+ * module at the first use of what it exports, which would otherwise be the tap that opens the
+ * map), and asks for the outlines and projects them, so that the tap waits for the averages alone.
  */
 export function prepareMoodMap(): void {
   void [MapContainer, TileLayer, AttributionControl, shapeTiles];
-  startShapeWorker();
+  prefetchMapShapes().then(projectAhead, () => {
+    // The map asks again when it opens, and says so if that fails too.
+  });
 }
 
 /** The browser map: Leaflet on a canvas, the style tiles when set, the shapes over them. */
 export function MoodMap({ tiles, testID }: MoodMapProps) {
   ensureLeafletStyle();
-  // The worker starts while the map is set up, before the answer is there to read.
-  startShapeWorker();
   const compact = useCompactMap();
   return (
     <View style={styles.map} testID={testID}>

@@ -1,9 +1,5 @@
-// The map's outlines from the server's compact form to tiles on a canvas, without the map: read and
-// drawn in a Web Worker where there is one (`shapedrawer.ts`), so that the page stays free while a
-// slow phone fills thousands of outlines.
-//
-// Everything lives inside `shapeProgram` and uses nothing from outside it: the worker is started
-// from the function's own source text, which carries no imports.
+// The map's outlines from the server's compact form to tiles on a canvas, without the map: read
+// once per answer, then drawn tile by tile as the map asks for them.
 
 /** One outline in world pixels at zoom 0 (the world 256 wide), with its bounding box. */
 export interface Outline {
@@ -53,230 +49,160 @@ export interface CompactMap {
   averages: (readonly [string, number])[];
 }
 
-/** One tile to draw, under the number its bitmap comes back with. */
-export interface TileRequest {
-  tile: number;
-  coords: TileCoords;
-  ratio: number;
-}
-
-/** Messages to the worker, in order: an answer, then the tiles to draw from it. */
-export type ShapeRequest =
-  | {
-      kind: 'answer';
-      answer: number;
-      shapes: ArrayBuffer;
-      averages: (readonly [string, number])[];
-      colours: MoodColours;
-    }
-  | { kind: 'tiles'; answer: number; batch: number; tiles: TileRequest[] };
-
-/**
- * The worker's replies: the outlines' count per answer (or its failure), and the bitmaps of each
- * batch of tiles together, so that the page shows them in one frame (none for a tile of a failed
- * or replaced answer).
- */
-export type ShapeReply =
-  | { kind: 'outlines'; answer: number; count: number }
-  | { kind: 'failed'; answer: number; message: string }
-  | { kind: 'tiles'; batch: number; bitmaps: (ImageBitmap | null)[] };
-
-/** The worker's side of the messages. */
-export interface ShapeScope {
-  onmessage: ((event: { data: ShapeRequest }) => void) | null;
-  postMessage(message: ShapeReply, transfer?: Transferable[]): void;
-}
-
 export const TILE_SIZE = 256;
 
-export function shapeProgram() {
-  // Web Mercator's limit of latitude, where the square world map ends.
-  const MAX_LATITUDE = 85.0511287798;
-  const WORLD = 256;
-  // Steps of the compact coordinates per degree, from 180° west and 90° south.
-  const STEPS = 100;
-  // Points closer than this (in screen pixels) to the last one drawn are left out.
-  const MIN_STEP_PX = 0.5;
-  const OUTLINE_WIDTH = 1;
+// Web Mercator's limit of latitude, where the square world map ends.
+const MAX_LATITUDE = 85.0511287798;
+const WORLD = 256;
+// Steps of the compact coordinates per degree, from 180° west and 90° south.
+const STEPS = 100;
+// Points closer than this (in screen pixels) to the last one drawn are left out.
+const MIN_STEP_PX = 0.5;
+const OUTLINE_WIDTH = 1;
 
-  const fail = (message: string): never => {
-    throw new Error(message);
-  };
+const fail = (message: string): never => {
+  throw new Error(message);
+};
 
-  /** The fill of an average: reds up to 5, greens above up to 10, grey without one or beyond. */
-  function fillOf(avg: number | undefined, colours: MoodColours): string {
-    if (avg === undefined || Number.isNaN(avg)) return colours.none;
-    for (let i = 0; i < colours.scale.length; i++) {
-      if (avg <= i + 1) return colours.scale[i];
-    }
-    return colours.none;
+/** The fill of an average: reds up to 5, greens above up to 10, grey without one or beyond. */
+function fillOf(avg: number | undefined, colours: MoodColours): string {
+  if (avg === undefined || Number.isNaN(avg)) return colours.none;
+  for (let i = 0; i < colours.scale.length; i++) {
+    if (avg <= i + 1) return colours.scale[i];
   }
+  return colours.none;
+}
 
-  /**
-   * The server's compact outlines (little-endian: u32 countries C, outlines N, points P; u32 × N
-   * points per outline; u16 × N country per outline; u16 × 2P longitude + 180° and latitude + 90°
-   * in hundredths of a degree, as differences to the previous point modulo 65,536; C two-letter
-   * codes) as outlines in their order, projected to world pixels at zoom 0, each filled with the
-   * colour of its country's average.
-   */
-  function readCompact(
-    shapes: ArrayBuffer,
-    averages: readonly (readonly [string, number])[],
-    colours: MoodColours,
-  ): Outline[] {
-    if (shapes.byteLength < 12) return fail('The map shapes are cut short');
-    // Typed arrays read in the platform's byte order, little-endian on every phone and browser.
-    const header = new Uint32Array(shapes, 0, 3);
-    const countries = header[0];
-    const count = header[1];
-    const points = header[2];
-    const codesAt = 12 + 6 * count + 4 * points;
-    if (shapes.byteLength !== codesAt + 2 * countries) return fail('The map shapes are cut short');
-    const sizes = new Uint32Array(shapes, 12, count);
-    const owners = new Uint16Array(shapes, 12 + 4 * count, count);
-    const steps = new Uint16Array(shapes, 12 + 6 * count, 2 * points);
-    const codes = new Uint8Array(shapes, codesAt, 2 * countries);
-    const byCode = new Map<string, number>();
-    for (let i = 0; i < averages.length; i++) byCode.set(averages[i][0], averages[i][1]);
-    const fills: string[] = [];
-    for (let c = 0; c < countries; c++) {
-      const code = String.fromCharCode(codes[2 * c], codes[2 * c + 1]);
-      fills.push(fillOf(byCode.get(code), colours));
-    }
-    const outlines: Outline[] = [];
-    let at = 0;
-    for (let o = 0; o < count; o++) {
-      const size = sizes[o];
-      if (at + size > points || owners[o] >= countries) return fail('The map shapes do not add up');
-      const xs = new Float64Array(size);
-      const ys = new Float64Array(size);
-      let x = 0;
-      let y = 0;
-      let minX = Infinity;
-      let minY = Infinity;
-      let maxX = -Infinity;
-      let maxY = -Infinity;
-      for (let p = 0; p < size; p++, at++) {
-        x = (x + steps[2 * at]) & 0xffff;
-        y = (y + steps[2 * at + 1]) & 0xffff;
-        const longitude = (x - 180 * STEPS) / STEPS;
-        const latitude = (y - 90 * STEPS) / STEPS;
-        const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
-        const sin = Math.sin((lat * Math.PI) / 180);
-        const wx = ((longitude + 180) / 360) * WORLD;
-        const wy = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * WORLD;
-        xs[p] = wx;
-        ys[p] = wy;
-        if (wx < minX) minX = wx;
-        if (wx > maxX) maxX = wx;
-        if (wy < minY) minY = wy;
-        if (wy > maxY) maxY = wy;
-      }
-      outlines.push({
-        xs,
-        ys,
-        minX,
-        minY,
-        maxX,
-        maxY,
-        fill: fills[owners[o]],
-        stroke: colours.outline,
-        width: OUTLINE_WIDTH,
-      });
-    }
-    return outlines;
+/** The compact outlines projected, before their colours: the same for every answer's averages. */
+export interface ProjectedShapes {
+  /** Outlines without their fill and stroke yet. */
+  outlines: readonly Outline[];
+  /** The country of each outline, as an index into `codes`. */
+  owners: Uint16Array;
+  /** The two-letter code of each country. */
+  codes: readonly string[];
+}
+
+/**
+ * The server's compact outlines (little-endian: u32 countries C, outlines N, points P; u32 × N
+ * points per outline; u16 × N country per outline; u16 × 2P longitude + 180° and latitude + 90°
+ * in hundredths of a degree, as differences to the previous point modulo 65,536; C two-letter
+ * codes) as outlines in their order, projected to world pixels at zoom 0.
+ */
+export function projectCompact(shapes: ArrayBuffer): ProjectedShapes {
+  if (shapes.byteLength < 12) return fail('The map shapes are cut short');
+  // Typed arrays read in the platform's byte order, little-endian on every phone and browser.
+  const header = new Uint32Array(shapes, 0, 3);
+  const countries = header[0];
+  const count = header[1];
+  const points = header[2];
+  const codesAt = 12 + 6 * count + 4 * points;
+  if (shapes.byteLength !== codesAt + 2 * countries) return fail('The map shapes are cut short');
+  const sizes = new Uint32Array(shapes, 12, count);
+  const owners = new Uint16Array(shapes, 12 + 4 * count, count);
+  const steps = new Uint16Array(shapes, 12 + 6 * count, 2 * points);
+  const codeBytes = new Uint8Array(shapes, codesAt, 2 * countries);
+  const codes: string[] = [];
+  for (let c = 0; c < countries; c++) {
+    codes.push(String.fromCharCode(codeBytes[2 * c], codeBytes[2 * c + 1]));
   }
-
-  /**
-   * Draws into a tile (`ratio` device pixels per CSS pixel) the outlines crossing it, in their
-   * order, each filled and then outlined, as a vector layer would draw them.
-   */
-  function drawTile(
-    context: TileContext,
-    outlines: readonly Outline[],
-    coords: TileCoords,
-    ratio: number,
-  ): void {
-    const scale = 2 ** coords.z;
-    const left = coords.x * WORLD;
-    const top = coords.y * WORLD;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.lineJoin = 'round';
-    context.lineCap = 'round';
-    for (let o = 0; o < outlines.length; o++) {
-      const shape = outlines[o];
-      // An outline's stroke reaches half its width beyond its shape.
-      const pad = shape.width;
-      if (
-        shape.maxX * scale < left - pad ||
-        shape.minX * scale > left + WORLD + pad ||
-        shape.maxY * scale < top - pad ||
-        shape.minY * scale > top + WORLD + pad
-      ) {
-        continue;
-      }
-      const xs = shape.xs;
-      const ys = shape.ys;
-      context.beginPath();
-      let lastX = xs[0] * scale - left;
-      let lastY = ys[0] * scale - top;
-      context.moveTo(lastX, lastY);
-      for (let i = 1; i < xs.length; i++) {
-        const x = xs[i] * scale - left;
-        const y = ys[i] * scale - top;
-        if (Math.abs(x - lastX) < MIN_STEP_PX && Math.abs(y - lastY) < MIN_STEP_PX) continue;
-        context.lineTo(x, y);
-        lastX = x;
-        lastY = y;
-      }
-      context.closePath();
-      context.fillStyle = shape.fill;
-      context.fill();
-      context.strokeStyle = shape.stroke;
-      context.lineWidth = shape.width;
-      context.stroke();
+  const outlines: Outline[] = [];
+  let at = 0;
+  for (let o = 0; o < count; o++) {
+    const size = sizes[o];
+    if (at + size > points || owners[o] >= countries) return fail('The map shapes do not add up');
+    const xs = new Float64Array(size);
+    const ys = new Float64Array(size);
+    let x = 0;
+    let y = 0;
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (let p = 0; p < size; p++, at++) {
+      x = (x + steps[2 * at]) & 0xffff;
+      y = (y + steps[2 * at + 1]) & 0xffff;
+      const longitude = (x - 180 * STEPS) / STEPS;
+      const latitude = (y - 90 * STEPS) / STEPS;
+      const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
+      const sin = Math.sin((lat * Math.PI) / 180);
+      const wx = ((longitude + 180) / 360) * WORLD;
+      const wy = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * WORLD;
+      xs[p] = wx;
+      ys[p] = wy;
+      if (wx < minX) minX = wx;
+      if (wx > maxX) maxX = wx;
+      if (wy < minY) minY = wy;
+      if (wy > maxY) maxY = wy;
     }
+    outlines.push({ xs, ys, minX, minY, maxX, maxY, fill: '', stroke: '', width: OUTLINE_WIDTH });
   }
+  return { outlines, owners: owners.slice(), codes };
+}
 
-  /**
-   * The worker's loop: keeps the outlines of the latest answer and draws each tile asked for into
-   * an offscreen canvas, handed back as a bitmap (none when the answer failed or was replaced).
-   */
-  function serve(scope: ShapeScope, newCanvas: (size: number) => OffscreenCanvas): void {
-    let current = -1;
-    let outlines: Outline[] | null = null;
-    scope.onmessage = (event) => {
-      const request = event.data;
-      if (request.kind === 'answer') {
-        current = request.answer;
-        outlines = null;
-        try {
-          outlines = readCompact(request.shapes, request.averages, request.colours);
-          scope.postMessage({ kind: 'outlines', answer: current, count: outlines.length });
-        } catch (error) {
-          const message = error instanceof Error ? error.message : String(error);
-          scope.postMessage({ kind: 'failed', answer: current, message });
-        }
-        return;
-      }
-      const bitmaps: (ImageBitmap | null)[] = [];
-      const transfer: ImageBitmap[] = [];
-      for (let i = 0; i < request.tiles.length; i++) {
-        const tile = request.tiles[i];
-        if (outlines === null || request.answer !== current) {
-          bitmaps.push(null);
-          continue;
-        }
-        const canvas = newCanvas(WORLD * tile.ratio);
-        const context = canvas.getContext('2d');
-        if (context !== null) drawTile(context, outlines, tile.coords, tile.ratio);
-        const bitmap = canvas.transferToImageBitmap();
-        bitmaps.push(bitmap);
-        transfer.push(bitmap);
-      }
-      scope.postMessage({ kind: 'tiles', batch: request.batch, bitmaps }, transfer);
-    };
+/** The projected outlines, each filled with the colour of its country's average. */
+export function colourOutlines(
+  projected: ProjectedShapes,
+  averages: readonly (readonly [string, number])[],
+  colours: MoodColours,
+): Outline[] {
+  const byCode = new Map<string, number>();
+  for (let i = 0; i < averages.length; i++) byCode.set(averages[i][0], averages[i][1]);
+  const fills = projected.codes.map((code) => fillOf(byCode.get(code), colours));
+  return projected.outlines.map((outline, o) => ({
+    ...outline,
+    fill: fills[projected.owners[o]],
+    stroke: colours.outline,
+  }));
+}
+
+/**
+ * Draws into a tile (`ratio` device pixels per CSS pixel) the outlines crossing it, in their
+ * order, each filled and then outlined, as a vector layer would draw them.
+ */
+export function drawTile(
+  context: TileContext,
+  outlines: readonly Outline[],
+  coords: TileCoords,
+  ratio: number,
+): void {
+  const scale = 2 ** coords.z;
+  const left = coords.x * WORLD;
+  const top = coords.y * WORLD;
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  context.lineJoin = 'round';
+  context.lineCap = 'round';
+  for (let o = 0; o < outlines.length; o++) {
+    const shape = outlines[o];
+    // An outline's stroke reaches half its width beyond its shape.
+    const pad = shape.width;
+    if (
+      shape.maxX * scale < left - pad ||
+      shape.minX * scale > left + WORLD + pad ||
+      shape.maxY * scale < top - pad ||
+      shape.minY * scale > top + WORLD + pad
+    ) {
+      continue;
+    }
+    const xs = shape.xs;
+    const ys = shape.ys;
+    context.beginPath();
+    let lastX = xs[0] * scale - left;
+    let lastY = ys[0] * scale - top;
+    context.moveTo(lastX, lastY);
+    for (let i = 1; i < xs.length; i++) {
+      const x = xs[i] * scale - left;
+      const y = ys[i] * scale - top;
+      if (Math.abs(x - lastX) < MIN_STEP_PX && Math.abs(y - lastY) < MIN_STEP_PX) continue;
+      context.lineTo(x, y);
+      lastX = x;
+      lastY = y;
+    }
+    context.closePath();
+    context.fillStyle = shape.fill;
+    context.fill();
+    context.strokeStyle = shape.stroke;
+    context.lineWidth = shape.width;
+    context.stroke();
   }
-
-  return { readCompact, drawTile, serve };
 }

@@ -32,11 +32,24 @@ export interface CompactMapData {
   averages: [string, number][];
 }
 
+// The outlines are the server's fixed ones: asked for once (again only after a failure), ahead of
+// the map while the app is idle, so that opening it waits for the averages alone.
+let mapShapes: Promise<ArrayBuffer> | null = null;
+
+/** The map's compact outlines, asked for now unless they are already on their way or here. */
+export function prefetchMapShapes(): Promise<ArrayBuffer> {
+  mapShapes ??= new MoodsApi().getMapShapes().catch((error: unknown) => {
+    mapShapes = null;
+    throw error;
+  });
+  return mapShapes;
+}
+
 const compactMapQuery = {
   queryKey: moodStatKeys.compactMap,
   queryFn: async (): Promise<CompactMapData> => {
     const api = new MoodsApi();
-    const [shapes, averages] = await Promise.all([api.getMapShapes(), api.getMapAverages()]);
+    const [shapes, averages] = await Promise.all([prefetchMapShapes(), api.getMapAverages()]);
     return { shapes, averages: averages.map(({ isoA2, avg }) => [isoA2, avg]) };
   },
   staleTime: POLYGONS_FRESH_MS,
