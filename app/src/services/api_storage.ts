@@ -40,18 +40,26 @@ export class StorageApi {
    * sets its own content type.
    */
   async sendImage(file: ImageFile): Promise<string> {
+    const response = await this.upload(file, { accept: OK });
+    return this.addressOf(response.json());
+  }
+
+  /** One multipart upload of the picture with the signed-in user's authorization. */
+  private async upload(
+    file: ImageFile,
+    options: { accept: typeof OK | 'any'; idempotencyKey?: string },
+  ) {
     const form = new FormData();
     await appendFilePart(form, file);
     const auth = await userStorage.getBasicAuth();
-    const response = await send(this.baseAddress, {
+    return send(this.baseAddress, {
       method: 'POST',
       path: '',
       headers: auth === '' ? {} : { authorization: auth },
       body: form,
-      accept: OK,
       error: UPLOAD_ERROR,
+      ...options,
     });
-    return this.addressOf(response.json());
   }
 
   /**
@@ -63,18 +71,7 @@ export class StorageApi {
     file: ImageFile,
     idempotencyKey: string,
   ): Promise<WriteAnswer & { address: string }> {
-    const form = new FormData();
-    await appendFilePart(form, file);
-    const auth = await userStorage.getBasicAuth();
-    const response = await send(this.baseAddress, {
-      method: 'POST',
-      path: '',
-      headers: auth === '' ? {} : { authorization: auth },
-      body: form,
-      accept: 'any',
-      error: UPLOAD_ERROR,
-      idempotencyKey,
-    });
+    const response = await this.upload(file, { accept: 'any', idempotencyKey });
     const answer = writeAnswer(response, UPLOAD_ERROR);
     if (![200, 201].includes(response.status)) return { ...answer, address: '' };
     return { ...answer, address: this.addressOf(response.json()) };
