@@ -10,10 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
 import type { InjectOptions } from 'fastify';
 import sharp from 'sharp';
-import { createApp, type VeloraApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import type { VeloraApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/client.ts';
 import { runFaultProbes } from './hardeningFaults.ts';
+import { withScratchApp } from './scratchApp.ts';
 import { ms, table } from './report.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,25 +49,6 @@ async function commitCost(): Promise<void> {
       `${ms(each)} ms each, ${Math.round(1000 / each)} commits/s (fsync ${fsyncSetting ?? '?'})`,
     );
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-async function withApp(env: Record<string, string>, run: (velora: VeloraApp) => Promise<void>) {
-  const dir = tempDir();
-  const velora = await createApp(
-    loadConfig({
-      DATA_DIR: path.join(dir, 'db'),
-      STORAGE_DIR: path.join(dir, 'storage'),
-      LOG_LEVEL: 'silent',
-      ...env,
-    }),
-    { pushSender: null },
-  );
-  try {
-    await run(velora);
-  } finally {
-    await velora.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -229,7 +210,7 @@ async function pictureUploads(limit: string): Promise<void> {
   })
     .jpeg({ quality: 80 })
     .toBuffer();
-  await withApp(
+  await withScratchApp(
     { PICTURE_DECODES_AT_ONCE: limit, STORAGE_MAX_BYTES: String(64 * 1024 * 1024) },
     async (velora) => {
       await register(velora, 'uploader');
@@ -345,12 +326,12 @@ async function shutdownTimes(): Promise<void> {
 
 async function earlierProbes(): Promise<void> {
   await commitCost();
-  await withApp({}, passwordGuessing);
-  await withApp({}, (velora) => hostileBodies(velora, 'default limits'));
-  await withApp({ BODY_LIMIT: String(4 * 1024 * 1024) }, (velora) =>
+  await withScratchApp({}, passwordGuessing);
+  await withScratchApp({}, (velora) => hostileBodies(velora, 'default limits'));
+  await withScratchApp({ BODY_LIMIT: String(4 * 1024 * 1024) }, (velora) =>
     hostileBodies(velora, 'BODY_LIMIT 4 MB'),
   );
-  await withApp({}, oddInput);
+  await withScratchApp({}, oddInput);
   for (const limit of ['8', '2']) await pictureUploads(limit);
   await shutdownTimes();
 }

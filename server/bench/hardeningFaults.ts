@@ -12,8 +12,8 @@ import zlib from 'node:zlib';
 import { sql } from 'drizzle-orm';
 import sharp from 'sharp';
 import WebSocket from 'ws';
-import { createApp, type VeloraApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import type { VeloraApp } from '../src/app.ts';
+import { withScratchApp } from './scratchApp.ts';
 import { ms } from './report.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,25 +29,6 @@ const tally = (codes: number[]) => {
   for (const code of codes) counts.set(code, (counts.get(code) ?? 0) + 1);
   return [...counts].map(([code, n]) => `${n}x${code}`).join(' ');
 };
-
-async function withApp(env: Record<string, string>, run: (velora: VeloraApp) => Promise<void>) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velora-bench-faults-'));
-  const velora = await createApp(
-    loadConfig({
-      DATA_DIR: path.join(dir, 'db'),
-      STORAGE_DIR: path.join(dir, 'storage'),
-      LOG_LEVEL: 'silent',
-      ...env,
-    }),
-    { pushSender: null },
-  );
-  try {
-    await run(velora);
-  } finally {
-    await velora.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 async function register(velora: VeloraApp, id: string, address = '127.0.0.1'): Promise<number> {
   const response = await velora.app.inject({
@@ -80,31 +61,34 @@ async function counterRows(velora: VeloraApp): Promise<number> {
 }
 
 async function stalledBodies(note: Note): Promise<void> {
-  await withApp({ REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '2' }, async (velora) => {
-    const origin = new URL(await velora.app.listen({ host: '127.0.0.1', port: 0 }));
-    const sockets: net.Socket[] = [];
-    let closed = 0;
-    for (let i = 0; i < 200; i++) {
-      const socket = net.connect(Number(origin.port), '127.0.0.1');
-      socket.on('error', () => {});
-      socket.on('close', () => (closed += 1));
-      // Read what the server answers, or the end of the connection is never seen.
-      socket.resume();
-      socket.write(`POST /moods HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n`);
-      socket.write('content-length: 100\r\n\r\n{"mood":');
-      sockets.push(socket);
-    }
-    await pause(5000);
-    note(
-      '200 connections stalled mid-body (REQUEST_TIMEOUT_SECONDS=2), after 5 s',
-      `${200 - closed} still open, ${closed} closed (unknown to versions without the setting)`,
-    );
-    for (const socket of sockets) socket.destroy();
-  });
+  await withScratchApp(
+    { REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '2' },
+    async (velora) => {
+      const origin = new URL(await velora.app.listen({ host: '127.0.0.1', port: 0 }));
+      const sockets: net.Socket[] = [];
+      let closed = 0;
+      for (let i = 0; i < 200; i++) {
+        const socket = net.connect(Number(origin.port), '127.0.0.1');
+        socket.on('error', () => {});
+        socket.on('close', () => (closed += 1));
+        // Read what the server answers, or the end of the connection is never seen.
+        socket.resume();
+        socket.write(`POST /moods HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\n`);
+        socket.write('content-length: 100\r\n\r\n{"mood":');
+        sockets.push(socket);
+      }
+      await pause(5000);
+      note(
+        '200 connections stalled mid-body (REQUEST_TIMEOUT_SECONDS=2), after 5 s',
+        `${200 - closed} still open, ${closed} closed (unknown to versions without the setting)`,
+      );
+      for (const socket of sockets) socket.destroy();
+    },
+  );
 }
 
 async function refusedSignins(note: Note): Promise<void> {
-  await withApp({}, async (velora) => {
+  await withScratchApp({}, async (velora) => {
     const before = await counterRows(velora);
     const codes: number[] = [];
     const start = performance.now();
@@ -120,7 +104,7 @@ async function refusedSignins(note: Note): Promise<void> {
 }
 
 async function sharedAddress(note: Note): Promise<void> {
-  await withApp({}, async (velora) => {
+  await withScratchApp({}, async (velora) => {
     await register(velora, 'owner');
     const first = await signIn(velora, 'owner', 'owner-pw', '10.0.0.2');
     const token = first.headers['x-velora-device'];
@@ -139,7 +123,7 @@ async function sharedAddress(note: Note): Promise<void> {
 }
 
 async function manyAddresses(note: Note): Promise<void> {
-  await withApp({}, async (velora) => {
+  await withScratchApp({}, async (velora) => {
     await register(velora, 'target');
     const codes: number[] = [];
     for (let a = 0; a < 200; a++) {
@@ -156,7 +140,7 @@ async function manyAddresses(note: Note): Promise<void> {
 }
 
 async function registrations(note: Note): Promise<void> {
-  await withApp({}, async (velora) => {
+  await withScratchApp({}, async (velora) => {
     const codes: number[] = [];
     const start = performance.now();
     for (let i = 0; i < 100; i++) codes.push(await register(velora, `new${i}`, '10.0.0.3'));
@@ -204,7 +188,7 @@ function thinPng(height: number): Buffer {
 
 async function thinPictures(note: Note): Promise<void> {
   const png = thinPng(20_000_000);
-  await withApp({}, async (velora) => {
+  await withScratchApp({}, async (velora) => {
     await register(velora, 'painter');
     const origin = await velora.app.listen({ host: '127.0.0.1', port: 0 });
     const send = async (file: Buffer) => {
@@ -337,7 +321,7 @@ async function startChild(env: Record<string, string>, preload?: string): Promis
 }
 
 async function streamFlood(note: Note): Promise<void> {
-  await withApp({}, async (velora) => {
+  await withScratchApp({}, async (velora) => {
     await register(velora, 'streamer');
     const origin = new URL(await velora.app.listen({ host: '127.0.0.1', port: 0 }));
     const url = `ws://127.0.0.1:${origin.port}/notifications/_streams/mine`;
@@ -414,7 +398,7 @@ async function fullDisk(note: Note): Promise<void> {
 }
 
 async function probes(note: Note): Promise<void> {
-  await withApp({}, async (velora) => {
+  await withScratchApp({}, async (velora) => {
     const codes = [];
     for (const url of ['/healthz', '/readyz', '/metrics']) {
       codes.push(`${url} ${(await velora.app.inject(url)).statusCode}`);
