@@ -86,6 +86,12 @@ function moodBody(hashtag: string, score: number, position: Position): JsonObjec
   };
 }
 
+/** The id of the document a write created: the last segment of its answer's `location`. */
+function createdId(response: ApiResponse): string {
+  const location = response.headers.get('location');
+  return location === null ? '' : location.slice(location.lastIndexOf('/') + 1);
+}
+
 export class MoodsApi {
   constructor(
     public baseAddress: string = apiBaseUrl,
@@ -114,8 +120,7 @@ export class MoodsApi {
       error: 'Error while mooding',
     });
     if (auth !== '') {
-      const location = response.headers.get('location');
-      const id = location === null ? '' : location.slice(location.lastIndexOf('/') + 1);
+      const id = createdId(response);
       if (id !== '') this.postMoodsUser(id, pictures).catch(logFailure('Mood owner link'));
     }
     return Mood.fromJson(body);
@@ -147,8 +152,7 @@ export class MoodsApi {
     });
     const answer = writeAnswer(response, MOOD_ERROR);
     if (!WRITE_OK.includes(response.status) || auth === '') return answer;
-    const location = response.headers.get('location');
-    const id = location === null ? '' : location.slice(location.lastIndexOf('/') + 1);
+    const id = createdId(response);
     const me = await userStorage.getUserLower();
     if (id === '' || me === '') return answer;
     const link = await send(this.baseAddress, {
