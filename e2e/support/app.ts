@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { newPhonePage } from './browser.ts';
+import { webUrl } from './env.ts';
 
 /** Signs in through the login page opened from the header's profile photo. */
 export async function signInThroughHeader(page: Page, user: string, password: string) {
@@ -11,6 +13,21 @@ export async function signInThroughHeader(page: Page, user: string, password: st
   await page.getByTestId('login-submit').click();
   // The toast, and a moment later the screen reader's live region, say it.
   await page.getByText(`Welcome back ${user}`).first().waitFor();
+}
+
+/** Alice and bob, each in a phone-sized page of their own, signed in from the home shell. */
+export async function signedInAliceAndBob(browser: Browser) {
+  const alice = await newPhonePage(browser);
+  const bob = await newPhonePage(browser);
+  for (const [{ page }, user] of [
+    [alice, 'alice'],
+    [bob, 'bob'],
+  ] as const) {
+    await page.goto(webUrl);
+    await page.getByTestId('destination-0').click();
+    await signInThroughHeader(page, user, `${user}123`);
+  }
+  return { alice, bob };
 }
 
 /** From the home shell: the Friends tab, its login prompt, signing in, then the user's stream. */

@@ -12,10 +12,10 @@ import {
   openChat,
   sampleJpeg,
   shot,
-  signInThroughHeader,
+  signedInAliceAndBob,
 } from '../support/app.ts';
-import { launchBrowser, newPhonePage } from '../support/browser.ts';
-import { apiBaseUrl, webBuildDir, webUrl } from '../support/env.ts';
+import { launchBrowser } from '../support/browser.ts';
+import { apiBaseUrl, webBuildDir } from '../support/env.ts';
 import { type RunningServer, startServer } from '../support/server.ts';
 
 async function send(page: Page, text: string): Promise<void> {
@@ -73,16 +73,7 @@ describe('the chat in the browser', () => {
   });
 
   test('alice and bob chat live, with a picture, across a server restart, then alice mutes bob', async () => {
-    const alice = await newPhonePage(browser);
-    const bob = await newPhonePage(browser);
-    for (const [{ page }, user] of [
-      [alice, 'alice'],
-      [bob, 'bob'],
-    ] as const) {
-      await page.goto(webUrl);
-      await page.getByTestId('destination-0').click();
-      await signInThroughHeader(page, user, `${user}123`);
-    }
+    const { alice, bob } = await signedInAliceAndBob(browser);
 
     // Each opens the chat with the other; the partner is shown online.
     await openChat(alice.page, 'bob');

@@ -10,6 +10,7 @@ import {
   sampleJpeg,
   shot,
   signInThroughHeader,
+  signedInAliceAndBob,
 } from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { apiBaseUrl, webUrl } from '../support/env.ts';
@@ -69,16 +70,7 @@ const BACK_WITHIN_MS = Number(process.env.E2E_BACK_WITHIN_MS ?? 8000);
 
 describe('a bad network in the browser', () => {
   test('after a 40 s outage the chat is live again within seconds and says "Connecting…" meanwhile', async () => {
-    const alice = await newPhonePage(app.browser());
-    const bob = await newPhonePage(app.browser());
-    for (const [{ page }, user] of [
-      [alice, 'alice'],
-      [bob, 'bob'],
-    ] as const) {
-      await page.goto(webUrl);
-      await page.getByTestId('destination-0').click();
-      await signInThroughHeader(page, user, `${user}123`);
-    }
+    const { alice, bob } = await signedInAliceAndBob(app.browser());
     await openChat(alice.page, 'bob');
     await openChat(bob.page, 'alice');
     const status = alice.page.getByTestId('chat-status').first();
@@ -178,16 +170,7 @@ describe('a bad network in the browser', () => {
   });
 
   test('messages written offline wait with a clock, survive a reload and arrive once, in order', async () => {
-    const alice = await newPhonePage(app.browser());
-    const bob = await newPhonePage(app.browser());
-    for (const [{ page }, user] of [
-      [alice, 'alice'],
-      [bob, 'bob'],
-    ] as const) {
-      await page.goto(webUrl);
-      await page.getByTestId('destination-0').click();
-      await signInThroughHeader(page, user, `${user}123`);
-    }
+    const { alice, bob } = await signedInAliceAndBob(app.browser());
     await openChat(alice.page, 'bob');
     await openChat(bob.page, 'alice');
 
