@@ -15,7 +15,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { createWebServer } from '../../server/src/web.ts';
 import { type RunningServer, startServer } from '../support/server.ts';
 import { launchBrowser, newPhonePage } from '../support/browser.ts';
-import { apiPort, repoRoot, webBuildDir, webUrl } from '../support/env.ts';
+import { apiBaseUrl, apiPort, repoRoot, webBuildDir, webPort, webUrl } from '../support/env.ts';
 import { precompressWebBuild } from '../support/webBuild.ts';
 import { formatTable, median } from './stats.ts';
 
@@ -30,6 +30,9 @@ const TAP_EVERY_MS = 40;
 // The phone build takes a while; BENCH_ANDROID=0 leaves it out.
 const ANDROID = process.env.BENCH_ANDROID !== '0';
 const SHOWN_TIMEOUT_MS = 60_000;
+// Another export of the app (built for the same API port) measured beside this one, e.g. the
+// build before a change: BENCH_FIRSTSCREEN_COMPARE=<export dir>.
+const COMPARE_DIR = process.env.BENCH_FIRSTSCREEN_COMPARE;
 const RUN_LIMIT_MS = 600_000;
 
 const fixtureDir = path.join(import.meta.dirname, 'fixtures', 'blank');
@@ -268,9 +271,13 @@ async function loadOnce(browser: Browser, target: Page, { cpu, fast3g }: Case): 
   }
 }
 
-async function serveDir(dir: string): Promise<{ url: string; web: FastifyInstance }> {
-  const web = await createWebServer(dir, 'warn');
-  await web.listen({ host: '127.0.0.1', port: 0 });
+async function serveDir(
+  dir: string,
+  listenOn = 0,
+  origins?: Parameters<typeof createWebServer>[2],
+): Promise<{ url: string; web: FastifyInstance }> {
+  const web = await createWebServer(dir, 'warn', origins);
+  await web.listen({ host: '127.0.0.1', port: listenOn });
   const { port } = web.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}/`, web };
 }
@@ -287,10 +294,12 @@ async function main() {
 
   let server: RunningServer | undefined;
   let blank: { url: string; web: FastifyInstance } | undefined;
+  let compared: { url: string; web: FastifyInstance } | undefined;
   let browser: Browser | undefined;
   const cleanUp = async () => {
     await browser?.close().catch(() => undefined);
     await blank?.web.close().catch(() => undefined);
+    await compared?.web.close().catch(() => undefined);
     await server?.stop().catch(() => undefined);
   };
   const guard = setTimeout(() => {
@@ -300,17 +309,30 @@ async function main() {
   guard.unref();
 
   try {
-    server = await startServer();
+    const comparePort = webPort + 1000;
+    server = await startServer(
+      COMPARE_DIR === undefined
+        ? {}
+        : { CORS_ORIGINS: `${webUrl.replace(/\/$/, '')},http://127.0.0.1:${comparePort}` },
+    );
     blank = await serveDir(blankBuildDir);
+    if (COMPARE_DIR !== undefined) {
+      compared = await serveDir(COMPARE_DIR, comparePort, {
+        apiUrl: apiBaseUrl,
+        storageUrl: server.config.storagePublicUrl,
+      });
+    }
     browser = await launchBrowser();
+    const velora = (label: string, url: string): Page => ({
+      label,
+      url,
+      shown: '[data-testid="mood-greeting"]',
+      button: '[data-testid="header-photo"]',
+      done: visible('[data-testid="login-username"]'),
+    });
     const pages: Page[] = [
-      {
-        label: 'Velora',
-        url: webUrl,
-        shown: '[data-testid="mood-greeting"]',
-        button: '[data-testid="header-photo"]',
-        done: visible('[data-testid="login-username"]'),
-      },
+      velora('Velora', webUrl),
+      ...(compared === undefined ? [] : [velora('compared', compared.url)]),
       {
         label: 'blank Expo',
         url: blank.url,
@@ -323,7 +345,8 @@ async function main() {
     for (const page of pages) await loadOnce(browser, page, CASES[0]);
 
     const rows: [string, ...string[]][] = [];
-    const ratio = (values: number[]) => `${(values[0] / values[1]).toFixed(2)}×`;
+    // Against the blank page, the last column.
+    const ratio = (values: number[]) => `${(values[0] / values[values.length - 1]).toFixed(2)}×`;
     for (const benchCase of CASES) {
       const loads: Load[][] = pages.map(() => []);
       for (let run = 0; run < RUNS; run++) {
@@ -392,16 +415,14 @@ async function main() {
         );
       }
     }
-    const velora = webChunks(webBuildDir);
-    const blankChunks = webChunks(blankBuildDir);
+    const chunks = [
+      webBuildDir,
+      ...(COMPARE_DIR === undefined ? [] : [COMPARE_DIR]),
+      blankBuildDir,
+    ].map(webChunks);
     rows.push(
-      ['entry bundle on disk', kib(velora.entry), kib(blankChunks.entry), ''],
-      [
-        'all JavaScript on disk (files)',
-        `${kib(velora.all)} (${velora.count})`,
-        `${kib(blankChunks.all)} (${blankChunks.count})`,
-        '',
-      ],
+      ['entry bundle on disk', ...chunks.map((c) => kib(c.entry)), ''],
+      ['all JavaScript on disk (files)', ...chunks.map((c) => `${kib(c.all)} (${c.count})`), ''],
     );
     console.log(
       `\nfirst screen, 390×844, cache disabled, median of ${RUNS}; tapped every ${TAP_EVERY_MS} ms ` +
