@@ -26,6 +26,9 @@ export function buildWebApp(): void {
         TMPDIR: path.join(os.tmpdir(), `velora-web-build-${apiPort}`),
         EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
         EXPO_PUBLIC_STORAGE_BASE_URL: `http://127.0.0.1:${apiPort}/storage/`,
+        // Tree shaking, as the app's build:web exports.
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
       },
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
