@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { signInThroughHeader } from '../support/app.ts';
 import { newPhonePage } from '../support/browser.ts';
 import { apiBaseUrl, webUrl } from '../support/env.ts';
@@ -40,6 +41,74 @@ const ADRIATIC: [number, number] = [43.0, 15.6];
 
 describe('the map, the country lists, the diary and the chart in the browser', () => {
   const app = useAppUnderTest();
+
+  /** Opens the map once its starting view has been drawn ahead, while the app was idle. */
+  async function openMapDrawnAhead(page: Page): Promise<string[]> {
+    await page.goto(webUrl);
+    await page.waitForFunction(
+      () => performance.getEntriesByName('map-tiles-ahead').length > 0,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    await page.getByTestId('destination-4').click();
+    await waitForShapes(page);
+    return page.locator('.leaflet-tile').evaluateAll((tiles) => tiles.map((t) => t.tagName));
+  }
+
+  /** Each place's colour on the map against the fill of its average, and the sea's. */
+  async function expectColours(page: Page, averages: Map<string, number | undefined>) {
+    for (const [iso, latitude, longitude] of PLACES) {
+      const colour = await colourAt(page, await pagePoint(page, latitude, longitude));
+      assert.equal(
+        colour,
+        expectedFill(averages.get(iso)),
+        `${iso} (average ${averages.get(iso)})`,
+      );
+    }
+    assert.equal(await colourAt(page, await pagePoint(page, ...ADRIATIC)), '#A9D3DF');
+  }
+
+  test('the starting view drawn ahead shows the averages of when the map opens', async () => {
+    const features = await api<Feature[]>('polyAllAvg', false);
+    const averages = new Map(features.map((f) => [f.properties.ISO_A2, f.Avg]));
+
+    // The same averages as when drawn ahead: the tiles drawn then are shown.
+    const same = await newPhonePage(app.browser());
+    const tiles = await openMapDrawnAhead(same.page);
+    assert.ok(tiles.length > 0 && tiles.every((tag) => tag === 'IMG'), tiles.join());
+    await expectColours(same.page, averages);
+    assert.deepEqual(same.errors, []);
+    await same.page.close();
+
+    // New averages between drawing ahead and opening: the map shows the new colours.
+    const changed = await newPhonePage(app.browser());
+    let ahead = true;
+    const moved = new Map(averages);
+    moved.set('AT', averages.get('AT') === 1 ? 9 : 1);
+    moved.set('CZ', averages.get('CZ') === 9 ? 2 : 9);
+    await changed.page.route('**/mapAverages', async (route) => {
+      if (ahead) {
+        ahead = false;
+        await route.continue();
+        return;
+      }
+      const response = await route.fetch();
+      const json = [...moved].flatMap(([iso, avg]) =>
+        avg === undefined ? [] : [{ ISO_A2: iso, Avg: avg }],
+      );
+      await route.fulfill({ response, json });
+    });
+    const redrawn = await openMapDrawnAhead(changed.page);
+    assert.ok(
+      redrawn.every((tag) => tag === 'CANVAS'),
+      redrawn.join(),
+    );
+    await expectColours(changed.page, moved);
+    assert.deepEqual(changed.errors, []);
+    await changed.page.close();
+  });
 
   test('coloured countries, their hashtags, the diary and the chart line', async () => {
     const { page, errors } = await newPhonePage(app.browser());

@@ -1,73 +1,17 @@
 import { moodColor } from '../../src/lib/moodlook';
 import { MAP_COLOURS, shapeDrawer } from '../../src/features/map/shapedrawer';
+import { drawTile } from '../../src/features/map/shapeprogram';
 import {
-  type MoodColours,
-  type TileContext,
-  colourOutlines,
-  drawTile,
-  projectCompact,
-} from '../../src/features/map/shapeprogram';
-
-const readCompact = (
-  shapes: ArrayBuffer,
-  averages: (readonly [string, number])[],
-  colours: MoodColours,
-) => colourOutlines(projectCompact(shapes), averages, colours);
-
-type Point = [number, number];
-interface Country {
-  iso: string;
-  /** Outlines of [longitude, latitude] in degrees. */
-  outlines: Point[][];
-}
-
-/** The server's compact form of these countries' outlines. */
-function compact(countries: Country[]): ArrayBuffer {
-  const outlines = countries.flatMap(({ outlines: list }, c) =>
-    list.map((points) => ({ c, points })),
-  );
-  const total = outlines.reduce((sum, { points }) => sum + points.length, 0);
-  const n = outlines.length;
-  const buffer = new ArrayBuffer(12 + 6 * n + 4 * total + 2 * countries.length);
-  const view = new DataView(buffer);
-  [countries.length, n, total].forEach((value, i) => view.setUint32(4 * i, value, true));
-  let at = 12;
-  for (const { points } of outlines) view.setUint32((at += 4) - 4, points.length, true);
-  for (const { c } of outlines) view.setUint16((at += 2) - 2, c, true);
-  for (const { points } of outlines) {
-    let [lastX, lastY] = [0, 0];
-    for (const [x, y] of points) {
-      const [sx, sy] = [Math.round((x + 180) * 100), Math.round((y + 90) * 100)];
-      view.setUint16(at, (sx - lastX) & 0xffff, true);
-      view.setUint16(at + 2, (sy - lastY) & 0xffff, true);
-      [lastX, lastY, at] = [sx, sy, at + 4];
-    }
-  }
-  for (const { iso } of countries) {
-    view.setUint8(at++, iso.charCodeAt(0));
-    view.setUint8(at++, iso.charCodeAt(1));
-  }
-  return buffer;
-}
-
-/** A square between these degrees. */
-const box = (west: number, south: number, east: number, north: number): Point[] => [
-  [west, south],
-  [west, north],
-  [east, north],
-  [east, south],
-  [west, south],
-];
-
-/** World pixels at zoom 0 of a position. */
-function world([longitude, latitude]: Point): Point {
-  const lat = Math.max(-85.0511287798, Math.min(85.0511287798, latitude));
-  const sin = Math.sin((lat * Math.PI) / 180);
-  return [
-    ((longitude + 180) / 360) * 256,
-    (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * 256,
-  ];
-}
+  type Point,
+  box,
+  compact,
+  mapOf,
+  outlinesOf,
+  readCompact,
+  recordingContext,
+  squareAt,
+  world,
+} from '../support/compactmap';
 
 describe('reading the compact outlines', () => {
   test('gives the outlines in order in world pixels, each filled by its country', () => {
@@ -145,48 +89,6 @@ describe('reading the compact outlines', () => {
   });
 });
 
-/** A context that records the paths drawn, by fill colour, in tile pixels. */
-function recordingContext() {
-  const drawn: { fill: string; points: [number, number][] }[] = [];
-  let points: [number, number][] = [];
-  const context = {
-    fillStyle: '' as unknown,
-    strokeStyle: '' as unknown,
-    lineWidth: 0,
-    lineJoin: 'miter' as CanvasLineJoin,
-    lineCap: 'butt' as CanvasLineCap,
-    setTransform: jest.fn(),
-    beginPath: () => (points = []),
-    moveTo: (x: number, y: number) => points.push([x, y]),
-    lineTo: (x: number, y: number) => points.push([x, y]),
-    closePath: () => undefined,
-    fill: () => drawn.push({ fill: String(context.fillStyle), points }),
-    stroke: () => undefined,
-  } satisfies TileContext;
-  return { context, drawn };
-}
-
-/** A country of one square between these degrees, and its average. */
-function squareAt(south: number, west: number, north: number, east: number, avg: number) {
-  return {
-    iso: `${String.fromCharCode(65 + avg)}A`,
-    outlines: [box(west, south, east, north)],
-    avg,
-  };
-}
-
-/** The compact map of these countries. */
-function mapOf(...countries: ReturnType<typeof squareAt>[]) {
-  return {
-    shapes: compact(countries),
-    averages: countries.map(({ iso, avg }): [string, number] => [iso, avg]),
-  };
-}
-const outlinesOf = (...countries: ReturnType<typeof squareAt>[]) => {
-  const { shapes, averages } = mapOf(...countries);
-  return readCompact(shapes, averages, MAP_COLOURS);
-};
-
 describe('drawing a tile', () => {
   test('draws the outlines crossing it, in their order, in its own pixels', () => {
     // At zoom 1 the world is 512 wide: tile (1, 0) is its north-east quarter.
@@ -219,7 +121,7 @@ describe('drawing a tile', () => {
 
 describe('drawing the tiles of an answer', () => {
   test('reads the answer once and draws each tile asked for', async () => {
-    const drawer = shapeDrawer(mapOf(squareAt(10, 10, 20, 20, 9), squareAt(5, 5, 30, 30, 5)));
+    const drawer = shapeDrawer(mapOf(squareAt(10, 10, 20, 20, 9), squareAt(5, 5, 30, 30, 5)), 2);
     await expect(drawer.outlines).resolves.toBe(2);
     const { context, drawn } = recordingContext();
     const canvas = { getContext: () => context } as unknown as HTMLCanvasElement;
@@ -228,7 +130,7 @@ describe('drawing the tiles of an answer', () => {
   });
 
   test('outlines that cannot be read fail their count and draw nothing', async () => {
-    const drawer = shapeDrawer({ shapes: new ArrayBuffer(3), averages: [] });
+    const drawer = shapeDrawer({ shapes: new ArrayBuffer(3), averages: [] }, 1);
     await expect(drawer.outlines).rejects.toThrow();
     const { context, drawn } = recordingContext();
     const canvas = { getContext: () => context } as unknown as HTMLCanvasElement;
@@ -237,7 +139,7 @@ describe('drawing the tiles of an answer', () => {
   });
 
   test('tiles asked for together are drawn together, before any of them settles', async () => {
-    const drawer = shapeDrawer(mapOf(squareAt(10, 10, 20, 20, 7)));
+    const drawer = shapeDrawer(mapOf(squareAt(10, 10, 20, 20, 7)), 1);
     const tiles = [recordingContext(), recordingContext()];
     const drawnWhenFirstSettled: number[] = [];
     const [first, second] = tiles.map(({ context }) =>

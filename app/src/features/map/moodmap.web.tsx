@@ -3,13 +3,18 @@ import { StyleSheet, View } from 'react-native';
 import { AttributionControl, MapContainer, TileLayer, useMap } from 'react-leaflet';
 import {
   type CompactMapData,
+  prefetchMapAverages,
   prefetchMapShapes,
   useCompactMap,
 } from '../../state/queries/moodstats';
 import { ensureLeafletStyle } from './leafletstyle';
-import { projectAhead, shapeDrawer } from './shapedrawer';
+import { drawAhead, shapeDrawer } from './shapedrawer';
 import { shapeTiles } from './shapetiles';
+import { tilePicture, tileRatio, whenIdle } from './tilepictures';
 import { MAP_ZOOM, SEA_COLOR, initialMap, type MoodMapProps } from './mapsettings';
+
+/** The performance mark made once the starting view's tiles are drawn ahead. */
+const TILES_AHEAD_MARK = 'map-tiles-ahead';
 
 const ATTRIBUTION =
   '© <a href="https://www.mapbox.com/about/maps/">Mapbox</a> ' +
@@ -27,8 +32,9 @@ const ATTRIBUTION =
 function ShapesLayer({ compact }: { compact: CompactMapData }) {
   const map = useMap();
   useEffect(() => {
-    const drawer = shapeDrawer(compact);
-    const layer = shapeTiles(drawer);
+    const ratio = tileRatio();
+    const drawer = shapeDrawer(compact, ratio);
+    const layer = shapeTiles(drawer, ratio);
     const container = map.getContainer();
     let frame = 0;
     let count: number | null = null;
@@ -69,13 +75,34 @@ function ShapesLayer({ compact }: { compact: CompactMapData }) {
 /**
  * Runs the map's libraries now, while the page's code is loaded ahead (the web build runs a
  * module at the first use of what it exports, which would otherwise be the tap that opens the
- * map), and asks for the outlines and projects them, so that the tap waits for the averages alone.
+ * map), and asks for the outlines and the averages and draws the starting view's tiles while the
+ * app is idle, so that the tap waits for the averages alone and, when they give the same colours,
+ * only puts the tiles in place.
  */
 export function prepareMoodMap(): void {
   void [MapContainer, TileLayer, AttributionControl, shapeTiles];
-  prefetchMapShapes().then(projectAhead, () => {
-    // The map asks again when it opens, and says so if that fails too.
-  });
+  Promise.all([prefetchMapShapes(), prefetchMapAverages()]).then(
+    ([shapes, averages]) => {
+      const ratio = tileRatio();
+      const view = {
+        centre: initialMap,
+        zoom: MAP_ZOOM.start,
+        // The map is at most the window's size: a tile more than it shows costs idle time only.
+        width: window.innerWidth,
+        height: window.innerHeight,
+        ratio,
+      };
+      drawAhead({ shapes, averages }, view, {
+        paint: tilePicture(ratio),
+        idle: whenIdle,
+        // For tests and traces: the tiles of the starting view are ready.
+        finished: () => performance.mark(TILES_AHEAD_MARK),
+      });
+    },
+    () => {
+      // The map asks again when it opens, and says so if that fails too.
+    },
+  );
 }
 
 /** The browser map: Leaflet on a canvas, the style tiles when set, the shapes over them. */

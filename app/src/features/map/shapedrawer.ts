@@ -1,4 +1,5 @@
 import { MOOD_SCALE, colors } from '../../lib/theme';
+import { type IdleRunner, type TilePainter, drawTilesAhead, tilesAheadFor } from './aheadtiles';
 import {
   type CompactMap,
   type MoodColours,
@@ -7,8 +8,10 @@ import {
   type ProjectedShapes,
   type TileCoords,
   colourOutlines,
+  countryFills,
   drawTile,
   projectCompact,
+  tilesInView,
 } from './shapeprogram';
 
 /** The outlines of one compact map, drawn tile by tile. */
@@ -17,6 +20,8 @@ export interface ShapeDrawer {
   outlines: Promise<number>;
   /** Draws a tile into `canvas` (`TILE_SIZE · ratio` square); settles when it is on the canvas. */
   draw(canvas: HTMLCanvasElement, coords: TileCoords, ratio: number): Promise<void>;
+  /** The tile drawn ahead (`aheadtiles.ts`) when there is one of these colours, else null. */
+  drawn(coords: TileCoords): HTMLElement | null;
 }
 
 /** The same scale as the mood colours of the rest of the app (`lib/moodlook.ts`). */
@@ -38,18 +43,47 @@ function projected(shapes: ArrayBuffer): ProjectedShapes {
   return done;
 }
 
+/** What the map shows first: its size and the ratio of its tiles' pixels to the page's. */
+export interface StartView {
+  centre: { latitude: number; longitude: number };
+  zoom: number;
+  width: number;
+  height: number;
+  ratio: number;
+}
+
 /**
- * Projects the outlines now, in a task of its own while the browser is idle, so that opening the
- * map only colours and draws them; outlines that cannot be read are left for the map to report.
+ * Projects the outlines, colours them with these averages and draws the tiles of the map's
+ * starting view, each step in an idle moment of its own, so that opening the map only shows
+ * them; outlines that cannot be read are left for the map to report.
  */
-export function projectAhead(shapes: ArrayBuffer): void {
-  setTimeout(() => {
+export function drawAhead(
+  map: CompactMap,
+  view: StartView,
+  painting: { paint: TilePainter; idle: IdleRunner; finished?: () => void },
+  colours: MoodColours = MAP_COLOURS,
+): void {
+  const { paint, idle, finished } = painting;
+  idle(() => {
+    let shapes: ProjectedShapes;
     try {
-      projected(shapes);
+      shapes = projected(map.shapes);
     } catch {
       // Reported by the map, which reads them again.
+      return;
     }
-  }, 0);
+    idle(() => {
+      const fills = countryFills(shapes, map.averages, colours).join();
+      const plan = {
+        shapes: map.shapes,
+        fills,
+        outlines: colourOutlines(shapes, map.averages, colours),
+        ratio: view.ratio,
+        tiles: tilesInView(view.centre, view.zoom, view.width, view.height),
+      };
+      drawTilesAhead(plan, paint, idle, finished);
+    });
+  });
 }
 
 interface Pending {
@@ -64,8 +98,18 @@ interface Pending {
  * tiles asked for in one task (the map asks for all those in view at once) together in one later
  * task, so that they show in the same frame instead of one by one.
  */
-export function shapeDrawer(map: CompactMap, colours: MoodColours = MAP_COLOURS): ShapeDrawer {
-  let read: Promise<Outline[]> | null = null;
+export function shapeDrawer(
+  map: CompactMap,
+  ratio: number,
+  colours: MoodColours = MAP_COLOURS,
+): ShapeDrawer {
+  // Tiles drawn ahead exist only of outlines already projected: comparing their fills is cheap.
+  const ahead = tilesAheadFor(
+    map.shapes,
+    () => countryFills(projected(map.shapes), map.averages, colours).join(),
+    ratio,
+  );
+  let read: Promise<Outline[]> | null = ahead === null ? null : Promise.resolve(ahead.outlines);
   const outlines = () =>
     (read ??= new Promise<Outline[]>((resolve, reject) => {
       setTimeout(() => {
@@ -96,6 +140,7 @@ export function shapeDrawer(map: CompactMap, colours: MoodColours = MAP_COLOURS)
         if (batch.length === 0) setTimeout(() => void drawBatch(), 0);
         batch.push({ canvas, coords, ratio, resolve });
       }),
+    drawn: (coords) => ahead?.take(coords) ?? null,
   };
 }
 

@@ -64,6 +64,16 @@ const fail = (message: string): never => {
   throw new Error(message);
 };
 
+/** Web Mercator world pixels at zoom 0 of a position (the same as the outlines' below). */
+function worldPixel(latitude: number, longitude: number): [number, number] {
+  const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
+  const sin = Math.sin((lat * Math.PI) / 180);
+  return [
+    ((longitude + 180) / 360) * WORLD,
+    (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * WORLD,
+  ];
+}
+
 /** The fill of an average: reds up to 5, greens above up to 10, grey without one or beyond. */
 function fillOf(avg: number | undefined, colours: MoodColours): string {
   if (avg === undefined || Number.isNaN(avg)) return colours.none;
@@ -140,15 +150,24 @@ export function projectCompact(shapes: ArrayBuffer): ProjectedShapes {
   return { outlines, owners: owners.slice(), codes };
 }
 
+/** The fill of each country of the projected outlines (in the order of `codes`). */
+export function countryFills(
+  projected: ProjectedShapes,
+  averages: readonly (readonly [string, number])[],
+  colours: MoodColours,
+): string[] {
+  const byCode = new Map<string, number>();
+  for (let i = 0; i < averages.length; i++) byCode.set(averages[i][0], averages[i][1]);
+  return projected.codes.map((code) => fillOf(byCode.get(code), colours));
+}
+
 /** The projected outlines, each filled with the colour of its country's average. */
 export function colourOutlines(
   projected: ProjectedShapes,
   averages: readonly (readonly [string, number])[],
   colours: MoodColours,
 ): Outline[] {
-  const byCode = new Map<string, number>();
-  for (let i = 0; i < averages.length; i++) byCode.set(averages[i][0], averages[i][1]);
-  const fills = projected.codes.map((code) => fillOf(byCode.get(code), colours));
+  const fills = countryFills(projected, averages, colours);
   return projected.outlines.map((outline, o) => ({
     ...outline,
     fill: fills[projected.owners[o]],
@@ -205,4 +224,33 @@ export function drawTile(
     context.lineWidth = shape.width;
     context.stroke();
   }
+}
+
+/**
+ * The tiles a map of `width` × `height` pixels centred at `centre` shows at `zoom`, as the map
+ * asks for them (its centre's pixel rounded down, half the size each way, the world's columns
+ * wrapped and the rows beyond its top and bottom left out).
+ */
+export function tilesInView(
+  centre: { latitude: number; longitude: number },
+  zoom: number,
+  width: number,
+  height: number,
+): TileCoords[] {
+  const size = WORLD * 2 ** zoom;
+  const [wx, wy] = worldPixel(centre.latitude, centre.longitude);
+  const cx = Math.floor(wx * 2 ** zoom);
+  const cy = Math.floor(wy * 2 ** zoom);
+  const columns = size / TILE_SIZE;
+  const tiles: TileCoords[] = [];
+  const top = Math.floor((cy - height / 2) / TILE_SIZE);
+  const bottom = Math.ceil((cy + height / 2) / TILE_SIZE) - 1;
+  const left = Math.floor((cx - width / 2) / TILE_SIZE);
+  const right = Math.ceil((cx + width / 2) / TILE_SIZE) - 1;
+  for (let y = Math.max(0, top); y <= Math.min(columns - 1, bottom); y++) {
+    for (let x = left; x <= right; x++) {
+      tiles.push({ x: ((x % columns) + columns) % columns, y, z: zoom });
+    }
+  }
+  return tiles;
 }

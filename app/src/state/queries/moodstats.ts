@@ -45,6 +45,15 @@ export function prefetchMapShapes(): Promise<ArrayBuffer> {
   return mapShapes;
 }
 
+/**
+ * The countries' averages as they are now, for drawing the map ahead of its opening; not the
+ * map's answer, which it asks for itself when it opens.
+ */
+export async function prefetchMapAverages(): Promise<[string, number][]> {
+  const averages = await new MoodsApi().getMapAverages();
+  return averages.map(({ isoA2, avg }) => [isoA2, avg]);
+}
+
 const compactMapQuery = {
   queryKey: moodStatKeys.compactMap,
   queryFn: async (): Promise<CompactMapData> => {
