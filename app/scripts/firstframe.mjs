@@ -101,8 +101,10 @@ async function draw(browser, origin, locale) {
       if (errors.length > 0) throw new Error(`the page failed while drawn: ${errors.join('; ')}`);
       if (Date.now() > deadline) throw new Error(`the page was not drawn in ${DRAW_TIMEOUT_MS} ms`);
       await page.waitForTimeout(50);
+      // The icon faces come from a bundle of their own when the page lacks them, as here.
       const markup = await page.evaluate(
-        `document.fonts.status === 'loaded' ? document.getElementById('root').innerHTML : ''`,
+        `document.fonts.status === 'loaded' && document.getElementById('velora-icon-fonts') ` +
+          `? document.getElementById('root').innerHTML : ''`,
       );
       if (markup !== last) {
         last = markup;

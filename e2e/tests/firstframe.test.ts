@@ -35,8 +35,10 @@ describe('the first page drawn at build time', () => {
   test('signed out, it shows before the app runs, takes no input, and the app takes over', async () => {
     const { page, errors } = await newPhonePage(app.browser());
     const fonts: string[] = [];
+    const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'font') fonts.push(new URL(request.url()).pathname);
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
     const release = await openHeld(page, webUrl);
     const greeting = page.locator(FRAME_GREETING);
@@ -61,6 +63,11 @@ describe('the first page drawn at build time', () => {
     assert.equal(await page.getByTestId('mood-hashtag').inputValue(), 'monday');
     assert.equal(await page.locator('style#react-native-stylesheet').count(), 1);
     assert.equal(await page.locator('style#velora-icon-fonts').count(), 1);
+    // The icon faces the page carries are not fetched again by the app.
+    assert.deepEqual(
+      scripts.filter((script) => script.includes('/iconfontdata-')),
+      [],
+    );
     // Once the app has started, the text takes the cut Roboto faces, not the full ones.
     await page.locator('style#velora-text-fonts').waitFor({ state: 'attached' });
     assert.equal(await page.locator('style#velora-text-fonts').count(), 1);

@@ -9,13 +9,16 @@ import roboto400 from '../../assets/fonts/roboto400.ttf';
 import roboto400italic from '../../assets/fonts/roboto400italic.ttf';
 import roboto500 from '../../assets/fonts/roboto500.ttf';
 import roboto700 from '../../assets/fonts/roboto700.ttf';
-import { TEXT_FONT, TEXT_FONT_STACK } from '../lib/theme';
-import { ICON_FONT_DATA } from './iconfontdata';
+import { ICON_FONT, TEXT_FONT, TEXT_FONT_STACK } from '../lib/theme';
+import { COMMUNITY_FAMILY, MATERIAL_FAMILY } from '../widgets/iconglyphs';
 import { REST_RANGE, SUBSET_RANGE } from './textfontranges';
 
-// The icon faces, carried in the bundle, go into the page drawn at build time too; the text faces
-// are added by the running app only, so that nothing fetches a font before the app's scripts.
+// The icon faces are carried in the page drawn at build time, from a bundle of their own that
+// only a page without them loads (an export left without a drawn page, the drawing itself); the
+// text faces are added by the running app only, so that nothing fetches a font before the app's
+// scripts.
 const ICON_FACES_ID = 'velora-icon-fonts';
+const ICON_FAMILIES = [ICON_FONT, MATERIAL_FAMILY, COMMUNITY_FAMILY];
 const TEXT_FACES_ID = 'velora-text-fonts';
 
 // Each weight as the cut face (the letters nearly every text uses, written by
@@ -61,18 +64,23 @@ const fontFace = (
   `font-weight:${weight};font-style:${slant};font-display:${display}` +
   `${range === undefined ? '' : `;unicode-range:${range}`}}`;
 
-function addStyle(id: string, css: () => string): void {
-  // A page drawn ahead of the app at build time may carry it already.
-  if (document.getElementById(id) !== null) return;
+// A page drawn ahead of the app at build time may carry the style already.
+const hasStyle = (id: string) => document.getElementById(id) !== null;
+
+function addStyle(id: string, css: string): void {
   const style = document.createElement('style');
   style.id = id;
-  style.textContent = css();
+  style.textContent = css;
   document.head.appendChild(style);
 }
 
-/** The icon fonts, carried in the bundle, under the family names the icons ask for. */
-function addIconFaces(): void {
-  addStyle(ICON_FACES_ID, () =>
+/** The icon fonts under the family names the icons ask for, unless the page carries them. */
+async function addIconFaces(): Promise<void> {
+  if (hasStyle(ICON_FACES_ID)) return;
+  const { ICON_FONT_DATA } = await import('./iconfontdata');
+  if (hasStyle(ICON_FACES_ID)) return;
+  addStyle(
+    ICON_FACES_ID,
     Object.entries(ICON_FONT_DATA)
       .map(([family, data]) =>
         fontFace(family, `data:font/ttf;base64,${data}`, 'normal', 'normal', 'block'),
@@ -83,7 +91,9 @@ function addIconFaces(): void {
 
 /** The bundled Roboto as one family with its weights, so that bold and medium text use it too. */
 function addTextFaces(): void {
-  addStyle(TEXT_FACES_ID, () =>
+  if (hasStyle(TEXT_FACES_ID)) return;
+  addStyle(
+    TEXT_FACES_ID,
     FACES.map(
       ({ cut, full, weight, slant }) =>
         fontFace(TEXT_FONT, Asset.fromModule(cut).uri, weight, slant, 'swap', SUBSET_RANGE) +
@@ -114,8 +124,9 @@ function setDefaultTextFont(): void {
 }
 
 /**
- * The first frame does not wait for the fonts: the icon fonts are read from the bundle within a
- * frame or two, and text shows in the system's sans-serif until Roboto has arrived.
+ * The first frame does not wait for the fonts: the icon fonts are read from the page (or their
+ * bundle) within a frame or two, and text shows in the system's sans-serif until Roboto has
+ * arrived.
  */
 export const FONTS_HOLD_FIRST_FRAME = false;
 
@@ -141,16 +152,16 @@ function loadTextFonts(): void {
 }
 
 /**
- * Loads the app's fonts: the icon fonts, from the bundle, at once, and Roboto once the app has
- * started; fails when an icon font could not be read.
+ * Loads the app's fonts: the icon fonts at once, and Roboto once the app has started; fails when
+ * an icon font could not be read.
  */
 export async function loadAppFonts(): Promise<void> {
-  addIconFaces();
   const idle = (globalThis as IdleWindow).requestIdleCallback;
   if (idle === undefined) setTimeout(loadTextFonts, 0);
   else idle(loadTextFonts, { timeout: TEXT_FONT_WAIT_MS });
+  await addIconFaces();
   const icons = await Promise.all(
-    Object.keys(ICON_FONT_DATA).map((family) => document.fonts.load(`16px "${family}"`)),
+    ICON_FAMILIES.map((family) => document.fonts.load(`16px "${family}"`)),
   );
   if (icons.some((faces) => faces.length === 0)) throw new Error('an icon font did not load');
 }
