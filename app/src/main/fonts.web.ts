@@ -9,6 +9,7 @@ import roboto400 from '../../assets/fonts/roboto400.ttf';
 import roboto400italic from '../../assets/fonts/roboto400italic.ttf';
 import roboto500 from '../../assets/fonts/roboto500.ttf';
 import roboto700 from '../../assets/fonts/roboto700.ttf';
+import { afterStart } from '../lib/startsettled';
 import { ICON_FONT, TEXT_FONT, TEXT_FONT_STACK } from '../lib/theme';
 import { COMMUNITY_FAMILY, MATERIAL_FAMILY } from '../widgets/iconglyphs';
 import { REST_RANGE, SUBSET_RANGE } from './textfontranges';
@@ -160,6 +161,10 @@ export async function loadAppFonts(): Promise<void> {
   if (idle === undefined) setTimeout(loadTextFonts, 0);
   else idle(loadTextFonts, { timeout: TEXT_FONT_WAIT_MS });
   await addIconFaces();
+  // The icons show as their faces are read, whether or not this waits (nothing waits for it in
+  // the browser): asking the browser for them, which has it match the page's fonts, is left
+  // until the start has settled.
+  await new Promise<void>((resolve) => afterStart(resolve));
   const icons = await Promise.all(
     ICON_FAMILIES.map((family) => document.fonts.load(`16px "${family}"`)),
   );

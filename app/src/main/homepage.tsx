@@ -17,6 +17,7 @@ import { DESTINATIONS, DIARY_INDEX, MAP_INDEX, MOOD_INDEX, pagePreload } from '.
 import { preloadWhenIdle } from './preloadpages';
 import { announce } from '../services/announce';
 import { prepareDateFormats } from '../lib/dateformat';
+import { afterStart } from '../lib/startsettled';
 import { colors } from '../lib/theme';
 
 // The charts open from the diary: their code is asked for once the diary shows.
@@ -29,23 +30,30 @@ const pages = DESTINATIONS.map((entry) => entry.component);
 
 /**
  * Keeps the largest height the shell has had at its current width, so that the on-screen
- * keyboard covers the bottom bar instead of squeezing the layout. The first measurement, which
- * only pins the height the shell already has, comes as the app starts: it is drawn as a
- * transition, which a tap does not wait for.
+ * keyboard covers the bottom bar instead of squeezing the layout: the height to pin the frame
+ * to while the shell is lower than that, null while the frame fills the shell. The first
+ * measurement, as the app starts, only records the height the shell already has and draws
+ * nothing again; a later one that pins or frees the frame is drawn as a transition, which a tap
+ * does not wait for.
  */
 function useFullHeight(): [number | null, (event: LayoutChangeEvent) => void] {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [pinned, setPinned] = useState<number | null>(null);
+  const largest = useRef<{ width: number; height: number } | null>(null);
+  const shown = useRef<number | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    startTransition(() =>
-      setSize((previous) =>
-        previous !== null && previous.width === width && previous.height >= height
-          ? previous
-          : { width, height },
-      ),
-    );
+    const previous = largest.current;
+    let next: number | null = null;
+    if (previous === null || previous.width !== width || height >= previous.height) {
+      largest.current = { width, height };
+    } else {
+      next = previous.height;
+    }
+    if (next === shown.current) return;
+    shown.current = next;
+    startTransition(() => setPinned(next));
   };
-  return [size?.height ?? null, onLayout];
+  return [pinned, onLayout];
 }
 
 /** Reports the signed-in user's status; a failed post changes nothing in the shell. */
@@ -85,12 +93,16 @@ export function HomePage() {
   const tapped = useRef(false);
   const [height, onLayout] = useFullHeight();
 
-  useEffect(() => {
-    // Not awaited: the app runs without pushes when this fails.
-    new PushNotificationsManager()
-      .init()
-      .catch((error: unknown) => console.warn(`Push registration: ${errorText(error)}`));
-  }, []);
+  useEffect(
+    () =>
+      // Not awaited: the app runs without pushes when this fails. Nothing of it shows at first.
+      afterStart(() => {
+        new PushNotificationsManager()
+          .init()
+          .catch((error: unknown) => console.warn(`Push registration: ${errorText(error)}`));
+      }),
+    [],
+  );
 
   // The sign-in as first known chooses the page: a signed-out user starts on the mood posting
   // page, which offers sign-in.

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'r
 import { useQueryClient } from '@tanstack/react-query';
 import { tr } from '../lib/i18n';
 import { type OutboxEntry, type OutboxKind, RefusedWriteError, outbox } from '../services/outbox';
+import { afterStart } from '../lib/startsettled';
 import { installOutboxSenders } from './outboxsenders';
 import { useSession } from './session';
 
@@ -13,7 +14,8 @@ export function useOutbox(tell: (text: string) => void): void {
   const client = useQueryClient();
   useEffect(() => {
     installOutboxSenders(client);
-    void outbox.flush();
+    // Reading the kept writes waits until the start has settled: the first screen shows none.
+    return afterStart(() => void outbox.flush());
   }, [client]);
   // A write of an earlier run that the server refused: said at once, given back by its page.
   useEffect(

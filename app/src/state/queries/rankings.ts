@@ -1,4 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
+import { useStartSettled } from '../../lib/startsettled';
 import { MoodsApi } from '../../services/api_moods';
 import { queryRoots } from './keys';
 
@@ -7,9 +8,13 @@ export const rankingKeys = {
   trending: [queryRoots.rankings, 'trending'] as const,
 };
 
+// The mood page, the first one signed out, shows the rankings' progress in its first frame: they
+// are asked for once the start has settled, so that a tap on that frame is answered first.
+
 export function useTopHashtags() {
   return useQuery({
     queryKey: rankingKeys.allTime,
+    enabled: useStartSettled(),
     queryFn: () => new MoodsApi().getTopHashtags(),
   });
 }
@@ -18,6 +23,7 @@ export function useTopHashtags() {
 export function useTopHashtagsSince() {
   return useQuery({
     queryKey: rankingKeys.trending,
+    enabled: useStartSettled(),
     queryFn: () => new MoodsApi().getTopHashtagsSince(),
   });
 }
