@@ -13,6 +13,9 @@ const FETCHED_FONT = /url\((?!\s*["']?data:)/;
 const UNDRAWN_START_MS = 250;
 // The bundle of the modules that the page bundles share: the first screen does not use it.
 const SHARED_BUNDLE = /\/__common-[^/]*$/;
+// Under a frame it waits for the first idle moment once the app's scripts have run, this long at
+// most: a tap made while the app starts is answered first.
+const SHARED_WAIT_MS = 1000;
 // The bundler's loader of page bundles, which the page's code sets on the window.
 const BUNDLE_LOADER = '__loadBundleAsync';
 
@@ -28,8 +31,10 @@ const scriptSafe = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
  * The start-up script: picks the frame for the browser's language (else the fallback's), shows
  * it when it fits (the address it was drawn for, nobody signed in) and starts the app's scripts
  * in their order, after the frame has been drawn. Under a frame, the bundle the page bundles
- * share (`shared`) is fetched only once the app's own scripts have run, so that on a slow network
- * it does not hold them back; until it has run, the loader of page bundles waits for it.
+ * share (`shared`) is fetched only in the first idle moment after the app's own scripts have run,
+ * so that on a slow network it does not hold them back, and its running does not hold up the
+ * first screen's first tap; until it has run, the loader of page bundles waits for it (and
+ * fetches it at once).
  */
 function startScript({ scripts, shared, path, fallback, signedInKey }) {
   return `(function () {
@@ -101,7 +106,12 @@ function startScript({ scripts, shared, path, fallback, signedInKey }) {
       if (src !== shared) last = add(src);
       else if (!shown) runShared();
     });
-    if (shown) last.addEventListener('load', runShared);
+    if (shown) last.addEventListener('load', whenIdle);
+  }
+  function whenIdle() {
+    var idle = window.requestIdleCallback;
+    if (idle) idle.call(window, runShared, { timeout: ${SHARED_WAIT_MS} });
+    else setTimeout(runShared, 0);
   }
   if (!shown) return start();
   requestAnimationFrame(function () {

@@ -101,11 +101,11 @@ describe('the index page with its first frames', () => {
 
 /**
  * Runs the start script in a stand-in for the page: `signedIn` stores a user, `frame` is
- * whether the page holds the drawn frame. Returns the scripts added to the page in their order
+ * whether the page holds the drawn frame, `requestIdleCallback` the browser's (none by default). Returns the scripts added to the page in their order
  * (each with `arrive()`, which runs it as the browser would, and `fail()`), the window, and
  * `frameDrawn()`, which runs the frame's next animation frame and timers.
  */
-function runStartScript(html, { signedIn = false, frame = true } = {}) {
+function runStartScript(html, { signedIn = false, frame = true, requestIdleCallback } = {}) {
   const added = [];
   const pending = [];
   const element = (tag) => {
@@ -144,6 +144,7 @@ function runStartScript(html, { signedIn = false, frame = true } = {}) {
   };
   const window = {
     localStorage: { getItem: () => (signedIn ? '{}' : null) },
+    requestIdleCallback,
   };
   const run = new Function(
     'window',
@@ -172,13 +173,30 @@ describe('the start script', () => {
   const html = withFirstFrames(INDEX, DRAWN);
   const sources = (added) => added.map((script) => script.src);
 
-  test('under a frame, the shared bundle is fetched once the app has run, after the frame', () => {
+  test('under a frame, the shared bundle is fetched once the app has run and then idled, after the frame', () => {
     const { added, frameDrawn } = runStartScript(html);
     assert.deepEqual(added, []);
     frameDrawn();
     assert.deepEqual(sources(added), [SCRIPTS[0], SCRIPTS[2]]);
     assert.ok(added.every((script) => script.async === false));
     added[1].arrive();
+    assert.deepEqual(sources(added), [SCRIPTS[0], SCRIPTS[2]]);
+    frameDrawn();
+    assert.deepEqual(sources(added), [SCRIPTS[0], SCRIPTS[2], SCRIPTS[1]]);
+  });
+
+  test("the shared bundle waits for the browser's first idle moment, a second at most", () => {
+    const idle = [];
+    const { added, frameDrawn } = runStartScript(html, {
+      requestIdleCallback: (run, options) => idle.push({ run, options }),
+    });
+    frameDrawn();
+    added[1].arrive();
+    frameDrawn();
+    assert.deepEqual(sources(added), [SCRIPTS[0], SCRIPTS[2]]);
+    assert.equal(idle.length, 1);
+    assert.deepEqual(idle[0].options, { timeout: 1000 });
+    idle[0].run();
     assert.deepEqual(sources(added), [SCRIPTS[0], SCRIPTS[2], SCRIPTS[1]]);
   });
 
