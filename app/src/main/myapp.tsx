@@ -1,7 +1,7 @@
 import { tr } from '../lib/i18n';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import Toast from '../widgets/toast';
 import { ConnectionNotice } from '../widgets/connectionnotice';
 import type { QueryClient } from '@tanstack/react-query';
@@ -17,7 +17,9 @@ import { colors } from '../lib/theme';
 import { errorText } from '../services/http';
 import { GlobalWidgets, toastConfig } from '../widgets/globalwidgets';
 import { FONTS_HOLD_FIRST_FRAME, loadAppFonts } from './fonts';
+import { useStartSettled } from '../lib/startsettled';
 import { readInitialWindowMetrics } from './windowmetrics';
+import { SafeAreaProvider } from './safearea';
 
 type Status = 'pending' | 'failed' | 'done';
 
@@ -94,6 +96,7 @@ export function MyApp({ queryClient, seed }: { queryClient?: QueryClient; seed?:
   const [fonts] = useState(loadFonts);
   const fontSettled = usePromiseStatus(FONTS_HOLD_FIRST_FRAME ? fonts : null) !== 'pending';
   const [windowMetrics] = useState(readInitialWindowMetrics);
+  const toastsMounted = useStartSettled();
 
   let content;
   if (status === 'failed') content = <View style={styles.fill} testID="initialization-failed" />;
@@ -106,7 +109,8 @@ export function MyApp({ queryClient, seed }: { queryClient?: QueryClient; seed?:
         <AppQueryProvider client={queryClient}>
           <SessionProvider seed={seed}>{content}</SessionProvider>
         </AppQueryProvider>
-        <Toast config={toastConfig} />
+        {/* Nothing shows on it at first: in the browser it comes once the start has settled. */}
+        {toastsMounted ? <Toast config={toastConfig} /> : null}
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -61,11 +61,17 @@ interface OverlayHandle {
 let overlay: OverlayHandle | null = null;
 let lastId = 0;
 
+// A toast asked for before the overlay is mounted (it comes once the start has settled) shows
+// as it mounts.
+let waiting: ToastShowParams | null = null;
+
 function show(params: ToastShowParams): void {
-  overlay?.show(params);
+  if (overlay === null) waiting = params;
+  else overlay.show(params);
 }
 
 function hide(): void {
+  waiting = null;
   overlay?.hide();
 }
 
@@ -79,6 +85,10 @@ function ToastOverlay({ config }: { config: ToastConfig }) {
         setShown((current) => (current === null ? null : { ...current, phase: 'leaving' })),
     };
     overlay = handle;
+    if (waiting !== null) {
+      handle.show(waiting);
+      waiting = null;
+    }
     return () => {
       if (overlay === handle) overlay = null;
     };

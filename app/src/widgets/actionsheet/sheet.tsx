@@ -1,9 +1,9 @@
-import { type ReactElement, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { tr } from '../lib/i18n';
-import { useReducedMotion } from '../lib/motion';
-import { colors } from '../lib/theme';
+import { tr } from '../../lib/i18n';
+import { useReducedMotion } from '../../lib/motion';
+import { colors } from '../../lib/theme';
 
 export interface SheetAction {
   label: string;
@@ -119,21 +119,6 @@ export function ActionSheet({ options, onClose }: ActionSheetProps): ReactElemen
       </View>
     </Modal>
   );
-}
-
-export interface ActionSheetHandle {
-  showActionSheet: (options: ActionSheetOptions) => void;
-  /** The sheet itself; render it anywhere in the page. */
-  element: ReactElement;
-}
-
-/** A page's own action sheet: `showActionSheet` opens it, `element` draws it. */
-export function useActionSheet(): ActionSheetHandle {
-  const [options, setOptions] = useState<ActionSheetOptions | null>(null);
-  const close = useCallback(() => setOptions(null), []);
-  const element = <ActionSheet options={options} onClose={close} />;
-  const showActionSheet = useMemo(() => (next: ActionSheetOptions) => setOptions(next), []);
-  return { showActionSheet, element };
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,2 @@
+// The phones' safe-area provider measures natively; the browser's stands in beside it.
+export { SafeAreaProvider } from 'react-native-safe-area-context';
