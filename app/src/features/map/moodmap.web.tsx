@@ -25,9 +25,8 @@ const ATTRIBUTION =
  * of SVG elements as vector layers, and on a canvas of their own all of them are clipped and
  * drawn again at every stop of a pan. The server's compact outlines (projected and packed, with
  * the averages beside them) are read once and the tiles in view drawn together (`shapedrawer.ts`).
- * When they are read and the tiles in view are on screen
- * the map's element carries the number of outlines in `data-shapes-drawn`, for tests and
- * measurements.
+ * When they are read and the tiles in view are in the page, drawn, the map's element carries
+ * the number of outlines in `data-shapes-drawn`, for tests and measurements.
  */
 function ShapesLayer({ compact }: { compact: CompactMapData }) {
   const map = useMap();
@@ -36,18 +35,12 @@ function ShapesLayer({ compact }: { compact: CompactMapData }) {
     const drawer = shapeDrawer(compact, ratio);
     const layer = shapeTiles(drawer, ratio);
     const container = map.getContainer();
-    let frame = 0;
     let count: number | null = null;
     let loaded = false;
-    // The tiles in view are drawn: the next frame has them on screen.
+    // The tiles in view are in the page with their drawing (a tile is given to the map once it
+    // is drawn, where vector layers draw on the next frame): the next frame shows them.
     const mark = () => {
-      if (count === null || !loaded) return;
-      const drawn = String(count);
-      frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => {
-          container.dataset.shapesDrawn = drawn;
-        });
-      });
+      if (count !== null && loaded) container.dataset.shapesDrawn = String(count);
     };
     drawer.outlines.then(
       (outlines) => {
@@ -64,7 +57,6 @@ function ShapesLayer({ compact }: { compact: CompactMapData }) {
     layer.addTo(map);
     return () => {
       count = null;
-      cancelAnimationFrame(frame);
       delete container.dataset.shapesDrawn;
       layer.remove();
     };
