@@ -21,9 +21,11 @@ import { afterStart } from '../lib/startsettled';
 import { colors } from '../lib/theme';
 
 // The charts open from the diary: their code is asked for once the diary shows.
-const preloadCharts = () => import('../screens/charts');
+const preloadCharts = () => pagePreload('Charts')();
 // The dates of the diary, the charts and the last-seen notices: their formatters made ahead.
 const prepareDates = async () => prepareDateFormats();
+// The chat's bubbles and link recogniser, made ahead once the pages' bundle is there.
+const prepareChat = async () => (await import('./pages')).prepareMessagesUserPage();
 
 /** The five destination pages, in the order of the bottom bar. */
 const pages = DESTINATIONS.map((entry) => entry.component);
@@ -124,6 +126,7 @@ export function HomePage() {
         pagePreload('Stream'),
         pagePreload('Diary'),
         prepareDates,
+        prepareChat,
         pagePreload('Map'),
         ...(currentIndex === DIARY_INDEX ? [preloadCharts] : []),
       ]),

@@ -38,7 +38,13 @@ const MapPage = lazyPage(
 const ListPage = lazyPage(() => import('./pages').then((m) => m.ListPage));
 const ListDetPage = lazyPage(() => import('./pages').then((m) => m.ListDetPage));
 const DiaryPage = lazyPage(() => import('./pages').then((m) => m.DiaryPage), mainTitleBar);
-const ChartsPage = lazyPage(() => import('../screens/charts').then((m) => m.ChartsPage));
+// The charts' libraries run as their code arrives (while idle, or at their first showing).
+const ChartsPage = lazyPage(() =>
+  import('../screens/charts').then((m) => {
+    m.prepareChartsPage();
+    return m.ChartsPage;
+  }),
+);
 const MessagesUserPage = lazyPage(() => import('./pages').then((m) => m.MessagesUserPage));
 const MessagesPage = lazyPage(() => import('./pages').then((m) => m.MessagesPage));
 const MessageNewPage = lazyPage(() => import('./pages').then((m) => m.MessageNewPage));

@@ -8,7 +8,7 @@ export { FriendsSearchPage } from '../screens/friendssearch';
 export { ListPage } from '../screens/list';
 export { ListDetPage } from '../screens/list_det';
 export { MessageNewPage } from '../screens/message_new';
-export { MessagesUserPage } from '../screens/message_user';
+export { MessagesUserPage, prepareMessagesUserPage } from '../screens/message_user';
 export { MessagesPage } from '../screens/messages';
 export { MyProfilePage } from '../screens/myprofile';
 export { ProfilePage } from '../screens/profile';

@@ -3,8 +3,13 @@ import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { useMoodChart } from '../state/queries/moodstats';
 import { chartModel } from '../features/chart/chartmodel';
-import { MoodChart } from '../features/chart/moodchart';
+import { MoodChart, prepareMoodChart } from '../features/chart/moodchart';
 import { ListState } from '../widgets/liststate';
+
+/** Gets the charts ready ahead of their first showing (their libraries run). */
+export function prepareChartsPage(): void {
+  prepareMoodChart();
+}
 
 /** The signed-in user's average mood over time. */
 export function ChartsPage() {

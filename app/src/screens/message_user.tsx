@@ -13,6 +13,7 @@ import type { OutboxEntry } from '../services/outbox';
 import { takeRefused, useRefused, useTakeBack, useWaiting } from '../state/outbox';
 import { useChat, useMarkRead, useSendMessage } from '../state/queries/messages';
 import { ChatBubble, DateBubble } from '../features/chat/chatbubble';
+import { prepareLinks } from '../features/chat/chattext';
 import { FailedNote } from '../features/chat/chatfailed';
 import { chatDays, dateToString, showsDateAbove } from '../features/chat/chatdates';
 import { ChatInputBar } from '../features/chat/chatinput';
@@ -75,6 +76,15 @@ function ChatItem({
       ) : null}
     </View>
   );
+}
+
+/**
+ * Gets the chat ready ahead of its first showing, while the app is idle: its bubbles' modules
+ * run and the link recogniser builds its patterns.
+ */
+export function prepareMessagesUserPage(): void {
+  void [ChatBubble, DateBubble];
+  prepareLinks();
 }
 
 /** The one-to-one chat with a partner: live messages, their status, text and pictures. */

@@ -49,6 +49,14 @@ interface MoodChartProps {
   width: number;
 }
 
+/**
+ * Runs the chart library's modules now (the web build runs a module at the first use of what it
+ * exports), while the charts' code is loaded ahead, rather than when the first chart is drawn.
+ */
+export function prepareMoodChart(): void {
+  void [LineChart, LinearGradient, Stop];
+}
+
 /** The line chart of the average mood: time along x, 0 to 10 up y, the month below. */
 export function MoodChart({ model, width }: MoodChartProps) {
   const reduceMotion = useReducedMotion();

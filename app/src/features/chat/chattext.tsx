@@ -25,6 +25,14 @@ export function linkParts(text: string): TextPart[] {
   return parts;
 }
 
+/**
+ * Builds the link recogniser's patterns now (tens of milliseconds on a slow phone), while the
+ * app is idle, rather than in the frame that shows the first chat.
+ */
+export function prepareLinks(): void {
+  linkParts('velora.app');
+}
+
 /** Opens the address with the platform, or says that it cannot. */
 export async function openLink(url: string, showError: (text: string) => void): Promise<void> {
   const failed = () => showError(tr('Could not launch %s').replace('%s', url));
