@@ -1,9 +1,13 @@
 /**
  * Under Jest, modules run as CommonJS in a VM without dynamic module support: there an
  * `import()` (the bundler's lazy loading of pages) becomes a `require` in a promise, which is
- * what the bundler's lazy bundle gives once loaded.
+ * what the bundler's lazy bundle gives once loaded; a CommonJS module (a JSON file) is its
+ * `default` too, as the bundler gives it.
  */
-function dynamicImportAsRequire({ types: t }) {
+function dynamicImportAsRequire({ types: t, template }) {
+  const namespaceOf = template.expression(
+    '(m => (m && m.__esModule ? m : Object.assign({}, m, { default: m })))(REQUIRED)',
+  );
   return {
     visitor: {
       CallExpression(path) {
@@ -14,7 +18,7 @@ function dynamicImportAsRequire({ types: t }) {
         );
         const load = t.arrowFunctionExpression(
           [],
-          t.callExpression(t.identifier('require'), path.node.arguments),
+          namespaceOf({ REQUIRED: t.callExpression(t.identifier('require'), path.node.arguments) }),
         );
         path.replaceWith(
           t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]),
