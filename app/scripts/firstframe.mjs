@@ -14,7 +14,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { withFirstFrames } from './firstframehtml.mjs';
+import { entryScripts, withFirstFrames } from './firstframehtml.mjs';
 
 const TRANSLATIONS = new URL('../assets/translations/', import.meta.url);
 // The app's language where the browser's has no translation.
@@ -129,6 +129,23 @@ async function draw(browser, origin, locale) {
   }
 }
 
+/**
+ * The address of each language's texts that the export has as a bundle of their own
+ * (`<language>-<hash>.js` beside the entry), which the index page then runs before the entry.
+ */
+async function textBundlesOf(dir, indexHtml, languages) {
+  const entry = entryScripts(indexHtml).at(-1);
+  if (entry === undefined) return {};
+  const folder = path.posix.dirname(entry);
+  const names = await readdir(path.join(dir, ...folder.split('/').filter(Boolean)));
+  const bundles = {};
+  for (const language of languages) {
+    const name = names.find((file) => new RegExp(`^${language}-[0-9a-f]+\\.js$`).test(file));
+    if (name !== undefined) bundles[language] = `${folder}/${name}`;
+  }
+  return bundles;
+}
+
 async function main() {
   const dir = process.argv[2];
   if (!dir) throw new Error('usage: node app/scripts/firstframe.mjs <export dir>');
@@ -168,6 +185,7 @@ async function main() {
       path: PATH,
       fallback: FALLBACK,
       signedInKey: SIGNED_IN_KEY,
+      textBundles: await textBundlesOf(dir, indexHtml, languages),
     });
     await writeFile(indexFile, drawnHtml);
     console.log(

@@ -16,6 +16,8 @@ const SHARED_BUNDLE = /\/__common-[^/]*$/;
 // Under a frame it waits for the first idle moment once the app's scripts have run, this long at
 // most: a tap made while the app starts is answered first.
 const SHARED_WAIT_MS = 1000;
+// The app's entry bundle, the last of its scripts to run.
+const ENTRY_BUNDLE = /\/index-[^/]*\.js$/;
 // The bundler's loader of page bundles, which the page's code sets on the window.
 const BUNDLE_LOADER = '__loadBundleAsync';
 
@@ -36,11 +38,22 @@ const scriptSafe = (value) => JSON.stringify(value).replace(/</g, '\\u003c');
  * first screen's first tap; until it has run, the loader of page bundles waits for it (and
  * fetches it at once).
  */
-function startScript({ scripts, shared, path, fallback, signedInKey }) {
+function startScript({ scripts, shared, path, fallback, signedInKey, textBundles }) {
   return `(function () {
   var root = document.getElementById('root');
   var tag = (navigator.languages && navigator.languages[0]) || navigator.language || '';
   var code = tag.toLowerCase().split(/[-_]/)[0];
+  // The language's texts, when they are a bundle of their own: fetched beside the app's scripts
+  // and run before its entry, which then finds them.
+  var textBundles = ${scriptSafe(textBundles)};
+  var texts = Object.prototype.hasOwnProperty.call(textBundles, code) ? textBundles[code] : null;
+  if (texts !== null) {
+    var preload = document.createElement('link');
+    preload.rel = 'preload';
+    preload.as = 'script';
+    preload.href = texts;
+    document.head.appendChild(preload);
+  }
   var frame =
     document.getElementById(${scriptSafe(`${FRAME_ID}-`)} + code) ||
     document.getElementById(${scriptSafe(`${FRAME_ID}-${fallback}`)});
@@ -57,6 +70,7 @@ function startScript({ scripts, shared, path, fallback, signedInKey }) {
   }
   var scripts = ${scriptSafe(scripts)};
   var shared = ${scriptSafe(shared)};
+  var ENTRY = ${ENTRY_BUNDLE};
   // Scripts run in the order they are added, each once it and those before it have arrived.
   function add(src) {
     var script = document.createElement('script');
@@ -102,6 +116,7 @@ function startScript({ scripts, shared, path, fallback, signedInKey }) {
     started = true;
     var last;
     scripts.forEach(function (src) {
+      if (texts !== null && ENTRY.test(src)) add(texts);
       // Without a frame, the shared bundle runs in its place.
       if (src !== shared) last = add(src);
       else if (!shown) runShared();
@@ -135,9 +150,13 @@ function startScript({ scripts, shared, path, fallback, signedInKey }) {
  *   path: string,
  *   fallback: string,
  *   signedInKey: string,
- * }} drawn
+ *   textBundles?: Record<string, string>,
+ * }} drawn `textBundles`: the address of each language's texts that are a bundle of their own
  */
-export function withFirstFrames(indexHtml, { frames, fontFaces, path, fallback, signedInKey }) {
+export function withFirstFrames(
+  indexHtml,
+  { frames, fontFaces, path, fallback, signedInKey, textBundles = {} },
+) {
   if (indexHtml.includes(FRAME_ID)) throw new Error('the index page has its frames already');
   const scripts = entryScripts(indexHtml);
   const shared = scripts.find((src) => SHARED_BUNDLE.test(src)) ?? null;
@@ -159,7 +178,14 @@ export function withFirstFrames(indexHtml, { frames, fontFaces, path, fallback, 
         `<style id="react-native-stylesheet">${css}</style>${html}</template>`,
     )
     .join('');
-  const start = `<script>${startScript({ scripts, shared, path, fallback, signedInKey })}</script>`;
+  const start = `<script>${startScript({
+    scripts,
+    shared,
+    path,
+    fallback,
+    signedInKey,
+    textBundles,
+  })}</script>`;
   return indexHtml
     .replace(ENTRY_SCRIPT, '')
     .replace('</head>', () => `${head}</head>`)

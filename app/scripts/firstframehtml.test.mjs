@@ -105,7 +105,10 @@ describe('the index page with its first frames', () => {
  * (each with `arrive()`, which runs it as the browser would, and `fail()`), the window, and
  * `frameDrawn()`, which runs the frame's next animation frame and timers.
  */
-function runStartScript(html, { signedIn = false, frame = true, requestIdleCallback } = {}) {
+function runStartScript(
+  html,
+  { signedIn = false, frame = true, requestIdleCallback, language = 'en-US' } = {},
+) {
   const added = [];
   const pending = [];
   const element = (tag) => {
@@ -117,6 +120,7 @@ function runStartScript(html, { signedIn = false, frame = true, requestIdleCallb
       addEventListener: (type, run) => (listeners[type] = run),
       appendChild(child) {
         if (child.tag === 'script') added.push(child);
+        this.children.push(child);
         return child;
       },
       remove() {},
@@ -158,7 +162,7 @@ function runStartScript(html, { signedIn = false, frame = true, requestIdleCallb
   run(
     window,
     document,
-    { languages: ['en-US'] },
+    { languages: [language] },
     { pathname: '/' },
     (f) => pending.push(f),
     (f) => pending.push(f),
@@ -166,7 +170,9 @@ function runStartScript(html, { signedIn = false, frame = true, requestIdleCallb
   const frameDrawn = () => {
     while (pending.length > 0) pending.shift()();
   };
-  return { added, window, frameDrawn };
+  const preloads = () =>
+    document.head.children.filter((child) => child.tag === 'link').map((link) => link.href);
+  return { added, window, frameDrawn, preloads };
 }
 
 describe('the start script', () => {
@@ -198,6 +204,24 @@ describe('the start script', () => {
     assert.deepEqual(idle[0].options, { timeout: 1000 });
     idle[0].run();
     assert.deepEqual(sources(added), [SCRIPTS[0], SCRIPTS[2], SCRIPTS[1]]);
+  });
+
+  test("the language's texts, a bundle of their own, are fetched at once and run before the entry", () => {
+    const texts = '/_expo/static/js/web/de-4.js';
+    const withTexts = withFirstFrames(INDEX, { ...DRAWN, textBundles: { de: texts } });
+    for (const [language, bundles] of [
+      ['de-AT', [texts]],
+      ['en-US', []],
+      ['sr-RS', []],
+    ]) {
+      const { added, frameDrawn, preloads } = runStartScript(withTexts, { language });
+      assert.deepEqual(preloads(), bundles, language);
+      frameDrawn();
+      assert.deepEqual(sources(added), [SCRIPTS[0], ...bundles, SCRIPTS[2]], language);
+      assert.ok(added.every((script) => script.async === false));
+    }
+    const signedIn = runStartScript(withTexts, { language: 'de', signedIn: true });
+    assert.deepEqual(sources(signedIn.added), [SCRIPTS[0], SCRIPTS[1], texts, SCRIPTS[2]]);
   });
 
   for (const [name, options] of [

@@ -83,10 +83,21 @@ describe('the first page drawn at build time', () => {
       .browser()
       .newContext({ viewport: { width: 390, height: 844 }, locale: 'de-DE' });
     const german = await context.newPage();
+    const scripts: string[] = [];
+    german.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
     const release = await openHeld(german, webUrl);
     await german.locator(FRAME_GREETING).waitFor({ timeout: 10_000 });
     assert.equal(await german.locator(FRAME_GREETING).textContent(), 'Wie fühlst du dich?');
     await release();
+    // The running app speaks German too, from the German texts' own bundle, fetched once.
+    await german.locator(FRAME_GREETING).waitFor({ state: 'detached', timeout: 30_000 });
+    assert.equal(await german.getByTestId('mood-greeting').textContent(), 'Wie fühlst du dich?');
+    assert.equal(scripts.filter((script) => /\/de-[0-9a-f]+\.js$/.test(script)).length, 1);
+    await german.getByTestId('header-photo').click();
+    await german.getByTestId('login-username').waitFor();
+    assert.equal((await german.getByText('Benutzername').count()) > 0, true);
     await context.close();
   });
 

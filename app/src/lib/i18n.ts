@@ -1,8 +1,6 @@
-import de from '../../assets/translations/de.json';
-import en from '../../assets/translations/en.json';
-import sr from '../../assets/translations/sr.json';
 import { deviceLanguageCode } from './devicelanguage';
 import { ensurePluralRules } from './plurals';
+import { type TextTable, bundledTables, loadTable } from './translationtables';
 
 export const supportedLanguages = ['en', 'de', 'sr'] as const;
 export type Language = (typeof supportedLanguages)[number];
@@ -22,7 +20,7 @@ function deviceLanguage(): Language {
   }
 }
 
-type Table = Record<string, string>;
+type Table = TextTable;
 
 /**
  * The translation tables and the language in use. Keys are the English texts (points and colons
@@ -33,14 +31,26 @@ class Translations {
   language: Language = fallbackLanguage;
   isInitialized = false;
   private readonly tables: Record<Language, Table> = {
-    en: { ...en },
-    de: { ...de },
-    sr: { ...sr },
+    en: { ...bundledTables.en },
+    de: { ...bundledTables.de },
+    sr: { ...bundledTables.sr },
   };
   private readonly rules = new Map<Language, Intl.PluralRules>();
 
   changeLanguage(language: string): void {
     this.language = languageFor(language);
+  }
+
+  /**
+   * Settles once the current language's texts are there: null when they come with the code,
+   * else they are loaded (texts added meanwhile stay).
+   */
+  loadTexts(): Promise<void> | null {
+    const language = this.language;
+    if (bundledTables[language] !== undefined) return null;
+    return loadTable(language).then((table) => {
+      this.tables[language] = { ...table, ...this.tables[language] };
+    });
   }
 
   /** Adds or replaces one text (tests use it for keys of their own). */
@@ -86,8 +96,9 @@ class Translations {
 export const i18n = new Translations();
 
 /**
- * Sets up the translations once, synchronously: the tables are bundled, so the first frame
- * already shows translated texts.
+ * Sets up the translations once, synchronously. The phones' tables are bundled, so their first
+ * frame already shows translated texts; a browser may have to wait for its language's
+ * (`i18n.loadTexts()`).
  */
 export function initI18n(language: Language = deviceLanguage()): Translations {
   if (i18n.isInitialized) return i18n;

@@ -1,5 +1,6 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { initI18n } from '../lib/i18n';
+import { errorText } from '../services/http';
 import { userStorage } from '../services/user';
 import { prefetchFriendstream } from '../state/queries/moods';
 import { createQueryClient } from '../state/queryclient';
@@ -27,7 +28,12 @@ const atMost = (ms: number, work: Promise<unknown>): Promise<void> =>
  * app's life, so no translation provider (and its React binding) is needed around the app.
  */
 export function main(): ComponentType & { started: Promise<void> } {
-  initI18n();
+  // A browser whose language's texts do not come with the code waits for them (the index page
+  // drawn at build time runs them before the app's code); without them it shows English.
+  const texts =
+    initI18n()
+      .loadTexts()
+      ?.catch((error: unknown) => console.warn(`Texts: ${errorText(error)}`)) ?? null;
   addFocusStyle();
   const queryClient = createQueryClient();
   const seed = new SessionSeed();
@@ -35,7 +41,7 @@ export function main(): ComponentType & { started: Promise<void> } {
   // web the first frame waits for them (a while at most), so that the shell and the stream are
   // drawn in one pass rather than the shell, then the stream's progress, then its cards. Signed
   // out, it waits only for this read.
-  const started = userStorage.getUserData().then(
+  const signedInStart = userStorage.getUserData().then(
     (user) => {
       seed.set(user);
       if (user === null) return;
@@ -45,9 +51,19 @@ export function main(): ComponentType & { started: Promise<void> } {
     },
     () => undefined,
   );
-  function App() {
-    return <MyApp queryClient={queryClient} seed={seed} />;
-  }
   // Settles once the first frame need wait no longer.
+  const started = Promise.all([texts, signedInStart]).then(() => undefined);
+  let textsSettled = texts === null;
+  void texts?.then(() => {
+    textsSettled = true;
+  });
+  function App() {
+    // Drawn once the texts are there: at once at the home address, which waits for `started`.
+    const [textsThere, setTextsThere] = useState(() => textsSettled);
+    useEffect(() => {
+      void texts?.then(() => setTextsThere(true));
+    }, []);
+    return textsThere ? <MyApp queryClient={queryClient} seed={seed} /> : null;
+  }
   return Object.assign(App, { started });
 }
