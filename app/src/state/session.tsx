@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { afterStart } from '../lib/startsettled';
 import type { User } from '../models/user';
 import { UserApi } from '../services/api_user';
 import type { ApiResponse } from '../services/http';
@@ -150,7 +151,22 @@ export function SessionProvider({ children, seed }: { children: ReactNode; seed?
     [client],
   );
 
-  useEffect(() => lastSeen.watch(client), [client]);
+  // Nothing is kept for a visitor signed out at start: watching the reads (and the kept data's
+  // code) then waits until the start has settled, well before anyone can have signed in.
+  const signedOutAtStart = start !== undefined && start.user === null;
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    const watch = () => {
+      stop = lastSeen.watch(client);
+    };
+    let cancel: (() => void) | undefined;
+    if (signedOutAtStart) cancel = afterStart(watch);
+    else watch();
+    return () => {
+      cancel?.();
+      stop?.();
+    };
+  }, [client, signedOutAtStart]);
 
   const listeners = useRef(new Set<SessionListener>());
   // undefined until the first read: the user found then was restored, not signed in.
