@@ -1,8 +1,10 @@
-import { type ReactElement, useCallback, useMemo, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
-import { ActionSheet, type ActionSheetOptions } from './sheet';
+import { ActionSheet, preloadSheet } from './loadedsheet';
+import type { ActionSheetOptions } from './sheet';
 
-export { ActionSheet, type ActionSheetOptions, type SheetAction } from './sheet';
+export { ActionSheet, preloadSheet } from './loadedsheet';
+export type { ActionSheetOptions, SheetAction } from './sheet';
 
 export interface ActionSheetHandle {
   showActionSheet: (options: ActionSheetOptions) => void;
@@ -10,8 +12,8 @@ export interface ActionSheetHandle {
   element: ReactElement;
 }
 
-// A closed sheet draws nothing in the browser, where the sheet's code (and the modal's) runs when
-// it first opens rather than with the page that holds it.
+// A closed sheet draws nothing in the browser, where the sheet's code (and the modal's) is a
+// bundle of its own, fetched while the page is idle (`preloadSheet`).
 const CLOSED = <></>;
 
 /** A page's own action sheet: `showActionSheet` opens it, `element` draws it. */
@@ -25,5 +27,6 @@ export function useActionSheet(): ActionSheetHandle {
       <ActionSheet options={options} onClose={close} />
     );
   const showActionSheet = useMemo(() => (next: ActionSheetOptions) => setOptions(next), []);
+  useEffect(preloadSheet, []);
   return { showActionSheet, element };
 }

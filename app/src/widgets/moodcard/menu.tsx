@@ -1,7 +1,7 @@
-import { type ReactElement, useCallback, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { tr } from '../../lib/i18n';
 import { useDeleteMood, useRemoveMoodPictures } from '../../state/queries/moods';
-import { ActionSheet, type ActionSheetOptions } from '../actionsheet';
+import { ActionSheet, type ActionSheetOptions, preloadSheet } from '../actionsheet';
 import { GlobalWidgets } from '../globalwidgets';
 import type { CardFields } from './fields';
 
@@ -32,6 +32,7 @@ export function useMoodMenu(me: string, endings: MoodMenuEndings): MoodMenu {
   const [sheet, setSheet] = useState<ActionSheetOptions | null>(null);
   const showActionSheet = setSheet;
   const closeSheet = useCallback(() => setSheet(null), []);
+  useEffect(preloadSheet, []);
   const deletion = useDeleteMood();
   const removal = useRemoveMoodPictures();
   const latest = useRef({ me, endings, deletion, removal });

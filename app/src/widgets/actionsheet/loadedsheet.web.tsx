@@ -1,0 +1,70 @@
+import { type ComponentProps, type ReactElement, useEffect, useState } from 'react';
+import { loadCode } from '../../services/codeload';
+import { errorText } from '../../services/http';
+import { GlobalWidgets } from '../globalwidgets';
+import type { ActionSheet as Sheet } from './sheet';
+
+type SheetComponent = typeof Sheet;
+
+// The sheet and the modal under it are a bundle of their own in the browser, fetched while the
+// page that has a sheet is idle or at its first opening: the first screen never opens one.
+let loaded: SheetComponent | null = null;
+let loading: Promise<SheetComponent> | null = null;
+
+/** The sheet's code; after a failure, the next call fetches it again. */
+function loadSheet(): Promise<SheetComponent> {
+  loading ??= loadCode(() => import('./sheet')).then(
+    (module) => {
+      loaded = module.ActionSheet;
+      return loaded;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+// Fetched ahead once the page is idle, this long at most after it asked.
+const PRELOAD_WAIT_MS = 3_000;
+
+type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void };
+
+/** Fetches the sheet's code in an idle moment, so that its first opening does not wait for it. */
+export function preloadSheet(): void {
+  if (loaded !== null || loading !== null) return;
+  const preload = () => void loadSheet().catch(() => undefined);
+  const idle = (globalThis as IdleWindow).requestIdleCallback;
+  if (idle === undefined) setTimeout(preload, PRELOAD_WAIT_MS);
+  else idle(preload, { timeout: PRELOAD_WAIT_MS });
+}
+
+/**
+ * The action sheet, drawn once its code is there (nothing is fetched while it is closed). When
+ * the code cannot be fetched, the sheet closes and the toast says that the server cannot be
+ * reached; the next opening tries again.
+ */
+export function ActionSheet(props: ComponentProps<SheetComponent>): ReactElement | null {
+  const [Loaded, setLoaded] = useState<SheetComponent | null>(() => loaded);
+  const { options, onClose } = props;
+  const wanted = Loaded === null && options !== null;
+  useEffect(() => {
+    if (!wanted) return;
+    let shown = true;
+    loadSheet().then(
+      (sheet) => {
+        if (shown) setLoaded(() => sheet);
+      },
+      (error: unknown) => {
+        if (!shown) return;
+        GlobalWidgets.showToast(errorText(error));
+        onClose();
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [wanted, onClose]);
+  return Loaded === null ? null : <Loaded {...props} />;
+}
