@@ -6,16 +6,27 @@ export function tileRatio(): number {
   return Math.min(2, Math.max(1, Math.round(window.devicePixelRatio || 1)));
 }
 
-type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void };
+type IdleDeadline = { timeRemaining(): number };
+type IdleWindow = { requestIdleCallback?: (run: (deadline: IdleDeadline) => void) => void };
 
-// An idle moment is waited for this long at most.
-const IDLE_TIMEOUT_MS = 2_000;
+// Drawing a tile takes about as long as a frame on a slow phone, longer than the idle gaps
+// between a scroll's frames there: each step waits for an idle moment of at least this much,
+// which a page at rest gives and a scroll does not.
+const IDLE_NEEDED_MS = 12;
 
-/** Runs work in the browser's next idle moment. */
+/** Runs work in the browser's next idle moment long enough for it. */
 export const whenIdle: IdleRunner = (run) => {
   const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle === undefined) setTimeout(run, 0);
-  else idle(run, { timeout: IDLE_TIMEOUT_MS });
+  if (idle === undefined) {
+    setTimeout(run, 0);
+    return;
+  }
+  const ask = () =>
+    idle((deadline) => {
+      if (deadline.timeRemaining() >= IDLE_NEEDED_MS) run();
+      else ask();
+    });
+  ask();
 };
 
 /**
