@@ -16,7 +16,7 @@ const SHARED_BUNDLE = /\/__common-[^/]*$/;
 // Under a frame it waits for the first idle moment once the app's scripts have run, this long at
 // most: a tap made while the app starts is answered first.
 const SHARED_WAIT_MS = 1000;
-// The app's entry bundle, the last of its scripts to run.
+// The app's entry bundle (or its parts), the last of its scripts to run.
 const ENTRY_BUNDLE = /\/index-[^/]*\.js$/;
 // The bundler's loader of page bundles, which the page's code sets on the window.
 const BUNDLE_LOADER = '__loadBundleAsync';
@@ -116,7 +116,11 @@ function startScript({ scripts, shared, path, fallback, signedInKey, textBundles
     started = true;
     var last;
     scripts.forEach(function (src) {
-      if (texts !== null && ENTRY.test(src)) add(texts);
+      // Before the entry's first script, where the entry is cut into several.
+      if (texts !== null && ENTRY.test(src)) {
+        add(texts);
+        texts = null;
+      }
       // Without a frame, the shared bundle runs in its place.
       if (src !== shared) last = add(src);
       else if (!shown) runShared();

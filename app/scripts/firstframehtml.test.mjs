@@ -224,6 +224,19 @@ describe('the start script', () => {
     assert.deepEqual(sources(signedIn.added), [SCRIPTS[0], SCRIPTS[1], texts, SCRIPTS[2]]);
   });
 
+  test("the language's texts run once, before the first part of an entry cut in two", () => {
+    const texts = '/_expo/static/js/web/de-4.js';
+    const second = '/_expo/static/js/web/index-5.js';
+    const cut = INDEX.replace(
+      `<script src="${SCRIPTS[2]}" defer></script>`,
+      `<script src="${SCRIPTS[2]}" defer></script><script src="${second}" defer></script>`,
+    );
+    const withTexts = withFirstFrames(cut, { ...DRAWN, textBundles: { de: texts } });
+    const { added, frameDrawn } = runStartScript(withTexts, { language: 'de' });
+    frameDrawn();
+    assert.deepEqual(sources(added), [SCRIPTS[0], texts, SCRIPTS[2], second]);
+  });
+
   for (const [name, options] of [
     ['signed in', { signedIn: true }],
     ['without a frame', { frame: false }],

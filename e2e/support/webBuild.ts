@@ -37,6 +37,7 @@ export function buildWebApp(): void {
   if (result.status !== 0) {
     throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   }
+  splitEntry(webBuildDir);
   markCompileHints(webBuildDir);
   drawFirstFrame(webBuildDir);
   makeWebApp(webBuildDir);
@@ -52,6 +53,11 @@ function runBuildScript(script: string, dir: string, doing: string): void {
   if (result.status !== 0) {
     throw new Error(`${doing} failed:\n${result.stdout}\n${result.stderr}`);
   }
+}
+
+/** Cuts the entry bundle in two, compiled side by side as they load, as the app's build does. */
+export function splitEntry(dir: string): void {
+  runBuildScript('splitentry.mjs', dir, 'cutting the entry bundle');
 }
 
 /** Marks the entry scripts to be compiled as they load, as the app's build does. */
