@@ -125,15 +125,7 @@ describe('the map, the country lists, the diary and the chart in the browser', (
       PLACES.some(([iso]) => averages.get(iso) !== undefined),
       'demo moods in one of the countries looked at',
     );
-    for (const [iso, latitude, longitude] of PLACES) {
-      const colour = await colourAt(page, await pagePoint(page, latitude, longitude));
-      assert.equal(
-        colour,
-        expectedFill(averages.get(iso)),
-        `${iso} (average ${averages.get(iso)})`,
-      );
-    }
-    assert.equal(await colourAt(page, await pagePoint(page, ...ADRIATIC)), '#A9D3DF');
+    await expectColours(page, averages);
     await page.screenshot({ path: new URL('../artifacts/map.png', import.meta.url).pathname });
 
     // Zooming stops at 6 and at 4, whatever the user asks for.
