@@ -1,11 +1,10 @@
 import { useSyncExternalStore } from 'react';
+import { whenIdle } from './idle';
 
 // A tap made while the app starts waits in the browser's queue until the page's thread is free,
 // then is handled before an idle moment comes: what waits for that moment does not hold the tap
 // up. It waits this long at most.
 const SETTLE_TIMEOUT_MS = 1_000;
-
-type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void };
 
 let settled = false;
 let scheduled = false;
@@ -22,9 +21,7 @@ function settle(): void {
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle === undefined) setTimeout(settle, 0);
-  else idle(settle, { timeout: SETTLE_TIMEOUT_MS });
+  whenIdle(settle, SETTLE_TIMEOUT_MS);
 }
 
 /**

@@ -131,11 +131,6 @@ function setDefaultTextFont(): void {
  */
 export const FONTS_HOLD_FIRST_FRAME = false;
 
-// Roboto waits for the first idle moment after the start, this long at most.
-const TEXT_FONT_WAIT_MS = 1_000;
-
-type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void };
-
 /**
  * Roboto (three cut faces, 18 KB each compressed, taken by the text as each arrives). Its rules,
  * its downloads and the text laid out again in it come once the app has started, so that neither
@@ -157,9 +152,8 @@ function loadTextFonts(): void {
  * an icon font could not be read.
  */
 export async function loadAppFonts(): Promise<void> {
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle === undefined) setTimeout(loadTextFonts, 0);
-  else idle(loadTextFonts, { timeout: TEXT_FONT_WAIT_MS });
+  // Roboto waits for the first idle moment after the start, as all that the start puts off.
+  afterStart(loadTextFonts);
   await addIconFaces();
   // The icons show as their faces are read, whether or not this waits (nothing waits for it in
   // the browser): asking the browser for them, which has it match the page's fonts, is left

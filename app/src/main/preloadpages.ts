@@ -2,18 +2,12 @@
 // run while the app is idle, one bundle at a time, so that opening one of them waits for its data
 // alone. Phones have all code in one bundle already: there these loads settle at once.
 
+import { whenIdle } from '../lib/idle';
+
 // Past the first screen's own work: its first taps are not kept waiting by a bundle being run.
 const SETTLE_MS = 1_000;
 // An idle moment is waited for this long at most.
 const IDLE_TIMEOUT_MS = 2_000;
-
-type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void };
-
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle === undefined) setTimeout(run, 0);
-  else idle(run, { timeout: IDLE_TIMEOUT_MS });
-}
 
 /**
  * Runs the loads in their order, each in an idle moment after the one before has settled, the
@@ -30,7 +24,7 @@ export function preloadWhenIdle(loads: readonly (() => Promise<unknown>)[]): () 
         () => next(index + 1),
         () => next(index + 1),
       );
-    });
+    }, IDLE_TIMEOUT_MS);
   };
   const timer = setTimeout(() => next(0), SETTLE_MS);
   return () => {

@@ -64,14 +64,16 @@ const fail = (message: string): never => {
   throw new Error(message);
 };
 
-/** Web Mercator world pixels at zoom 0 of a position (the same as the outlines' below). */
-function worldPixel(latitude: number, longitude: number): [number, number] {
+/** Web Mercator world pixels at zoom 0: the column of a longitude. */
+function worldX(longitude: number): number {
+  return ((longitude + 180) / 360) * WORLD;
+}
+
+/** Web Mercator world pixels at zoom 0: the row of a latitude, the poles cut off. */
+function worldY(latitude: number): number {
   const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
   const sin = Math.sin((lat * Math.PI) / 180);
-  return [
-    ((longitude + 180) / 360) * WORLD,
-    (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * WORLD,
-  ];
+  return (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * WORLD;
 }
 
 /** The fill of an average: reds up to 5, greens above up to 10, grey without one or beyond. */
@@ -134,10 +136,8 @@ export function projectCompact(shapes: ArrayBuffer): ProjectedShapes {
       y = (y + steps[2 * at + 1]) & 0xffff;
       const longitude = (x - 180 * STEPS) / STEPS;
       const latitude = (y - 90 * STEPS) / STEPS;
-      const lat = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, latitude));
-      const sin = Math.sin((lat * Math.PI) / 180);
-      const wx = ((longitude + 180) / 360) * WORLD;
-      const wy = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * WORLD;
+      const wx = worldX(longitude);
+      const wy = worldY(latitude);
       xs[p] = wx;
       ys[p] = wy;
       if (wx < minX) minX = wx;
@@ -238,9 +238,8 @@ export function tilesInView(
   height: number,
 ): TileCoords[] {
   const size = WORLD * 2 ** zoom;
-  const [wx, wy] = worldPixel(centre.latitude, centre.longitude);
-  const cx = Math.floor(wx * 2 ** zoom);
-  const cy = Math.floor(wy * 2 ** zoom);
+  const cx = Math.floor(worldX(centre.longitude) * 2 ** zoom);
+  const cy = Math.floor(worldY(centre.latitude) * 2 ** zoom);
   const columns = size / TILE_SIZE;
   const tiles: TileCoords[] = [];
   const top = Math.floor((cy - height / 2) / TILE_SIZE);

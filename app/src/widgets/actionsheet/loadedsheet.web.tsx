@@ -1,4 +1,5 @@
 import { type ComponentProps, type ReactElement, useEffect, useState } from 'react';
+import { whenIdle } from '../../lib/idle';
 import { loadCode } from '../../services/codeload';
 import { errorText } from '../../services/http';
 import { GlobalWidgets } from '../globalwidgets';
@@ -29,15 +30,10 @@ function loadSheet(): Promise<SheetComponent> {
 // Fetched ahead once the page is idle, this long at most after it asked.
 const PRELOAD_WAIT_MS = 3_000;
 
-type IdleWindow = { requestIdleCallback?: (run: () => void, options: { timeout: number }) => void };
-
 /** Fetches the sheet's code in an idle moment, so that its first opening does not wait for it. */
 export function preloadSheet(): void {
   if (loaded !== null || loading !== null) return;
-  const preload = () => void loadSheet().catch(() => undefined);
-  const idle = (globalThis as IdleWindow).requestIdleCallback;
-  if (idle === undefined) setTimeout(preload, PRELOAD_WAIT_MS);
-  else idle(preload, { timeout: PRELOAD_WAIT_MS });
+  whenIdle(() => void loadSheet().catch(() => undefined), PRELOAD_WAIT_MS, PRELOAD_WAIT_MS);
 }
 
 /**
