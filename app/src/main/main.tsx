@@ -2,7 +2,8 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { initI18n } from '../lib/i18n';
 import { errorText } from '../services/http';
 import { userStorage } from '../services/user';
-import { prefetchFriendstream } from '../state/queries/moods';
+import { prefetchFriendstream } from '../state/queries/streamread';
+import { loadLastSeen } from '../state/lastseenloader';
 import { createQueryClient } from '../state/queryclient';
 import { SessionSeed } from '../state/session';
 import { addFocusStyle } from './focusstyle';
@@ -45,7 +46,7 @@ export function main(): ComponentType & { started: Promise<void> } {
     (user) => {
       seed.set(user);
       if (user === null) return;
-      const code = preloadSignedInPage();
+      const code = Promise.all([preloadSignedInPage(), loadLastSeen().catch(() => undefined)]);
       const stream = prefetchFriendstream(queryClient);
       return atMost(START_HOLD_MS, Promise.all([code, stream]));
     },

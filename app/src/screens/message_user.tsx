@@ -6,7 +6,7 @@ import { useHeaderHeight } from '../lib/headerheight';
 import { tr } from '../lib/i18n';
 import { Timestamp } from '../models/extjson';
 import { Messages } from '../models/messages';
-import { CHAT_PICTURE } from '../services/imagepipeline';
+import { CHAT_PICTURE } from '../services/picturesettings';
 import type { RootStackParamList } from '../services/navigation';
 import { useLinkState } from '../state/connection';
 import type { OutboxEntry } from '../services/outbox';

@@ -15,7 +15,7 @@ import { colors } from '../lib/theme';
 import type { Usermood } from '../models/usermood';
 import { moodFace } from '../lib/moodlook';
 import { errorText } from '../services/http';
-import { PROFILE_PICTURE } from '../services/imagepipeline';
+import { PROFILE_PICTURE } from '../services/picturesettings';
 import {
   NavigationService,
   closePage,

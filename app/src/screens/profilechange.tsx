@@ -5,7 +5,7 @@ import { accountFieldErrors } from '../lib/accountfields';
 import { tr } from '../lib/i18n';
 import { colors } from '../lib/theme';
 import { errorText } from '../services/http';
-import { PROFILE_PICTURE } from '../services/imagepipeline';
+import { PROFILE_PICTURE } from '../services/picturesettings';
 import { NavigationService, pageRoute, type RootStackParamList } from '../services/navigation';
 import { useMyProfile, useUpdateImage, useUpdateProfile } from '../state/queries/profile';
 import { RaisedButton, TextButton } from '../widgets/form/buttons';

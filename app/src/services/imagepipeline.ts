@@ -2,6 +2,15 @@ import type { ImagePickerOptions } from 'expo-image-picker';
 import { tr } from '../lib/i18n';
 import { errorText, isUnreachable } from './http';
 import { PictureNotKeptError } from './picturestore';
+import type { CropSettings, ImagePipelineSettings } from './picturesettings';
+
+export {
+  type CropSettings,
+  type ImagePipelineSettings,
+  CHAT_PICTURE,
+  MOOD_PICTURE,
+  PROFILE_PICTURE,
+} from './picturesettings';
 
 /** Where a new picture comes from. */
 export type ImageSource = 'camera' | 'gallery';
@@ -19,13 +28,6 @@ export interface ImageFile {
   height: number;
 }
 
-export interface CropSettings {
-  /** A circular mask (profile photos) or a plain rectangle. */
-  shape: 'circle' | 'rect';
-  /** Locked to a square, or locked to the picture's own ratio. */
-  ratio: 'square' | 'own';
-}
-
 /** What the platform croppers (`cropper.web.ts`, `cropper.native.ts`) both give. */
 export interface Cropper {
   /** Options that let the picker crop right after picking, where the platform does it that way. */
@@ -33,33 +35,6 @@ export interface Cropper {
   /** The cropped picture, or null when the user cancelled the cropper. */
   cropImage(file: ImageFile, settings: CropSettings): Promise<ImageFile | null>;
 }
-
-/** How one page runs the chain. */
-export interface ImagePipelineSettings {
-  crop: CropSettings;
-  /** Width the cropped picture is scaled to; null sends it to the compression unscaled. */
-  resizeWidth: number | null;
-  /** JPEG quality (0..100) of the final compression. */
-  quality: number;
-}
-
-export const PROFILE_PICTURE: ImagePipelineSettings = {
-  crop: { shape: 'circle', ratio: 'square' },
-  resizeWidth: 1000,
-  quality: 95,
-};
-
-export const MOOD_PICTURE: ImagePipelineSettings = {
-  crop: { shape: 'rect', ratio: 'square' },
-  resizeWidth: 1080,
-  quality: 50,
-};
-
-export const CHAT_PICTURE: ImagePipelineSettings = {
-  crop: { shape: 'rect', ratio: 'own' },
-  resizeWidth: null,
-  quality: 95,
-};
 
 /** The scaled picture is written at full quality; only the compression after it loses detail. */
 export const RESIZE_QUALITY = 100;

@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { retryDelay } from './backoff';
-import { ApiException, type WriteAnswer, isUnreachable } from './http';
+import { type WriteAnswer, isUnreachable } from './http';
 import { keptOf, pictureStore } from './picturestore';
 import { reachability } from './reachability';
 import { userStorage } from './user';
+
+export { RefusedWriteError } from './refusedwrite';
 
 /** What the outbox carries: the writes a person expects to go out even without a network. */
 export type OutboxKind = 'message' | 'comment' | 'mood';
@@ -45,19 +47,6 @@ export interface Written {
   reason: string;
   /** The entry's key: a refused one stays among the refusals until its page takes it back. */
   key: string;
-}
-
-/**
- * The error of a write the server refused, given to the page that wrote it: its text is the
- * server's reason, `key` names the refused entry to take back.
- */
-export class RefusedWriteError extends ApiException {
-  constructor(
-    message: string,
-    readonly key: string,
-  ) {
-    super(message);
-  }
 }
 
 /** A status is worth trying again when the server was busy or timed out, not when it said no. */

@@ -1,35 +1,72 @@
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { tr } from '../lib/i18n';
-import { type OutboxEntry, type OutboxKind, RefusedWriteError, outbox } from '../services/outbox';
+import type { OutboxEntry, OutboxKind } from '../services/outbox';
+import { RefusedWriteError } from '../services/refusedwrite';
 import { afterStart } from '../lib/startsettled';
-import { installOutboxSenders } from './outboxsenders';
+import { loadOutbox, loadedOutbox } from './outboxloader';
 import { useSession } from './session';
+
+const warn = (error: unknown) => console.warn('Outbox:', error);
 
 /**
  * Sets the outbox up for the app's query client and sends what waits from an earlier run; a
- * refusal of such a write is told through `tell`.
+ * refusal of such a write is told through `tell`. Its code loads once the start has settled:
+ * the first screen shows no kept write.
  */
 export function useOutbox(tell: (text: string) => void): void {
   const client = useQueryClient();
   useEffect(() => {
-    installOutboxSenders(client);
-    // Reading the kept writes waits until the start has settled: the first screen shows none.
-    return afterStart(() => void outbox.flush());
-  }, [client]);
-  // A write of an earlier run that the server refused: said at once, given back by its page.
-  useEffect(
-    () =>
-      outbox.onRefused((entry, unattended) => {
-        if (unattended) tell(tr('Not sent: {}', entry.reason ?? ''));
-      }),
-    [tell],
-  );
+    let shown = true;
+    let stopTelling: (() => void) | undefined;
+    const cancel = afterStart(
+      () =>
+        void loadOutbox().then(({ outbox, installOutboxSenders }) => {
+          if (!shown) return;
+          installOutboxSenders(client);
+          // A write of an earlier run that the server refused: said at once, given back by
+          // its page.
+          stopTelling = outbox.onRefused((entry, unattended) => {
+            if (unattended) tell(tr('Not sent: {}', entry.reason ?? ''));
+          });
+          void outbox.flush();
+        }, warn),
+    );
+    return () => {
+      shown = false;
+      cancel();
+      stopTelling?.();
+    };
+  }, [client, tell]);
 }
 
-const subscribe = (onChange: () => void) => outbox.subscribe(onChange);
-const read = () => outbox.current;
-const readRefused = () => outbox.refusals;
+const NONE: readonly OutboxEntry[] = [];
+
+/** Hears of the outbox's changes once its code has loaded (after the start has settled). */
+function subscribe(onChange: () => void): () => void {
+  let shown = true;
+  let stop: (() => void) | undefined;
+  const cancel = afterStart(
+    () =>
+      void loadOutbox().then(({ outbox }) => {
+        if (!shown) return;
+        stop = outbox.subscribe(onChange);
+        onChange();
+      }, warn),
+  );
+  return () => {
+    shown = false;
+    cancel();
+    stop?.();
+  };
+}
+
+// Nothing is kept before the outbox has loaded; no entries is always the same list, so that
+// loading an empty outbox does not draw its pages again.
+const orNone = (entries: readonly OutboxEntry[] | undefined) =>
+  entries === undefined || entries.length === 0 ? NONE : entries;
+const read = () => orNone(loadedOutbox()?.outbox.current);
+const readRefused = () => orNone(loadedOutbox()?.outbox.refusals);
 
 /** The signed-in user's name as the outbox records its writers ('' signed out). */
 function useWriter(): string {
@@ -63,8 +100,8 @@ export function useRefused(kind: OutboxKind, target: string): OutboxEntry[] {
 }
 
 /** Takes a refused entry back for its page; null when another page already took it. */
-export function takeRefused(key: string): Promise<OutboxEntry | null> {
-  return outbox.takeRefused(key);
+export async function takeRefused(key: string): Promise<OutboxEntry | null> {
+  return (await loadOutbox()).outbox.takeRefused(key);
 }
 
 /**
@@ -83,6 +120,6 @@ export function useTakeBack(): (error: unknown) => Promise<boolean> {
   return useCallback(async (error: unknown) => {
     if (!open.current) return false;
     if (!(error instanceof RefusedWriteError)) return true;
-    return (await outbox.takeRefused(error.key)) !== null;
+    return (await takeRefused(error.key)) !== null;
   }, []);
 }

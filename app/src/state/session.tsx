@@ -14,7 +14,7 @@ import type { User } from '../models/user';
 import { UserApi } from '../services/api_user';
 import type { ApiResponse } from '../services/http';
 import { UserStorage, userStorage } from '../services/user';
-import { lastSeen } from './persistedcache';
+import { loadLastSeen } from './lastseenloader';
 import { queryRoots } from './queries/keys';
 
 /**
@@ -102,13 +102,18 @@ export function sessionChanges(before: User | null | undefined, now: User | null
   return changes;
 }
 
+const lastSeenFailed = (error: unknown) => console.warn('Last-seen data:', error);
+
 /**
  * The last-seen data kept on the device belongs to the signed-in user: a sign-in opens theirs
- * (and removes anyone else's), a sign-out removes it.
+ * (and removes anyone else's), a sign-out removes it. Changes are made in the order they come.
  */
 function followWithLastSeen(change: SessionChange): void {
-  if (change.kind === 'signedOut') void lastSeen.close();
-  else if (change.user.id !== null) void lastSeen.open(change.user.id, { adopt: change.restored });
+  void loadLastSeen().then(({ lastSeen }) => {
+    if (change.kind === 'signedOut') void lastSeen.close();
+    else if (change.user.id !== null)
+      void lastSeen.open(change.user.id, { adopt: change.restored });
+  }, lastSeenFailed);
 }
 
 function tell(listeners: Set<SessionListener>, change: SessionChange): void {
@@ -156,13 +161,16 @@ export function SessionProvider({ children, seed }: { children: ReactNode; seed?
   const signedOutAtStart = start !== undefined && start.user === null;
   useEffect(() => {
     let stop: (() => void) | undefined;
-    const watch = () => {
-      stop = lastSeen.watch(client);
-    };
+    let shown = true;
+    const watch = () =>
+      void loadLastSeen().then(({ lastSeen }) => {
+        if (shown) stop = lastSeen.watch(client);
+      }, lastSeenFailed);
     let cancel: (() => void) | undefined;
     if (signedOutAtStart) cancel = afterStart(watch);
     else watch();
     return () => {
+      shown = false;
       cancel?.();
       stop?.();
     };

@@ -2,12 +2,11 @@ import { type ReactElement, useCallback, useRef } from 'react';
 import { tr } from '../lib/i18n';
 import { loadCode } from '../services/codeload';
 import { errorText } from '../services/http';
-import {
-  type ChainHandlers,
-  type ImagePipelineSettings,
-  type ImagePlatform,
-  type ImageSource,
-  runImageChain,
+import type {
+  ChainHandlers,
+  ImagePipelineSettings,
+  ImagePlatform,
+  ImageSource,
 } from '../services/imagepipeline';
 import { useActionSheet } from './actionsheet';
 
@@ -15,6 +14,9 @@ import { useActionSheet } from './actionsheet';
 // when the source sheet opens: most visits of a page never pick a picture.
 const loadDevicePlatform = () =>
   loadCode(() => import('../services/imagedevice')).then((module) => module.deviceImagePlatform);
+// The chain itself (and the store of pictures kept on the device) loads with it.
+const loadChain = () =>
+  loadCode(() => import('../services/imagepipeline')).then((module) => module.runImageChain);
 
 export interface ImageSourceHandle {
   /** Opens the source sheet; a chosen source starts the picture chain. */
@@ -40,8 +42,9 @@ export function useImageSource(
   const start = useCallback((source: ImageSource) => {
     const current = latest.current;
     // Not awaited: the sheet is closed and the page goes on while the chain runs.
-    void (current.platform ? Promise.resolve(current.platform) : loadDevicePlatform())
-      .then((device) =>
+    const device = current.platform ? Promise.resolve(current.platform) : loadDevicePlatform();
+    void Promise.all([device, loadChain()])
+      .then(([device, runImageChain]) =>
         runImageChain(device, source, current.settings, {
           onUploading: () => latest.current.handlers.onUploading?.(),
           onUploaded: (address) => latest.current.handlers.onUploaded(address),
@@ -50,12 +53,13 @@ export function useImageSource(
           showToast: (text) => latest.current.handlers.showToast(text),
         }),
       )
-      // Only the device code's loading can fail here; the chain reports its own failures.
+      // Only loading the code can fail here; the chain reports its own failures.
       .catch((error: unknown) => latest.current.handlers.showToast(errorText(error)));
   }, []);
 
   const chooseImageSource = useCallback(() => {
     if (latest.current.platform === undefined) void loadDevicePlatform().catch(() => undefined);
+    void loadChain().catch(() => undefined);
     showActionSheet({
       title: tr('Please choose a source!'),
       actions: [

@@ -3,7 +3,6 @@ import { Platform } from 'react-native';
 import { MoodsApi } from '../../services/api_moods';
 import { queryRoots } from './keys';
 import { moodKeys } from './moodkeys';
-import { usePagedList } from './paging';
 
 /** Under the moods root: a posted or deleted mood changes the map, the lists and the diary. */
 export const moodStatKeys = {
@@ -98,15 +97,6 @@ export function useCountryDetails(iso: string) {
     queryKey: moodStatKeys.countryDetails(iso),
     queryFn: () => new MoodsApi().getCountriesDetails(iso),
   });
-}
-
-/** The signed-in user's own moods; read only while `enabled` (signed in). */
-export function useDiary(enabled: boolean) {
-  return usePagedList(
-    moodStatKeys.diary,
-    (cursor) => new MoodsApi().getMoodsUserPage(cursor),
-    enabled,
-  );
 }
 
 /** The signed-in user's average mood by date, up to ten records in ascending date order. */
