@@ -6,9 +6,9 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { type OnlineState, OnlinestatusApi } from '../services/api_onlinestatus';
+import type { OnlineState } from '../services/api_onlinestatus';
+import { loadCode } from '../services/codeload';
 import { errorText } from '../services/http';
-import { PushNotificationsManager } from '../services/notifications';
 import { useSession } from '../state/session';
 import { prefetchMapPolygons } from '../state/queries/moodstats';
 import { useQueryClient } from '@tanstack/react-query';
@@ -58,10 +58,25 @@ function useFullHeight(): [number | null, (event: LayoutChangeEvent) => void] {
   return [pinned, onLayout];
 }
 
-/** Reports the signed-in user's status; a failed post changes nothing in the shell. */
+// Presence and notifications: their code comes when first needed, once the start has settled
+// for notifications, at the first sign-in for presence; a failed load is tried again at the
+// next use.
+let homeServices: Promise<typeof import('./homeservices')> | null = null;
+const loadHomeServices = () => {
+  homeServices ??= loadCode(() => import('./homeservices')).catch((error: unknown) => {
+    homeServices = null;
+    throw error;
+  });
+  return homeServices;
+};
+
+/**
+ * Reports the signed-in user's status; a failed post (or a failed load of its code) changes
+ * nothing in the shell. Posts go out in the order they are made.
+ */
 function postStatus(status: OnlineState): void {
-  new OnlinestatusApi()
-    .postStatus(status)
+  loadHomeServices()
+    .then(({ OnlinestatusApi }) => new OnlinestatusApi().postStatus(status))
     .catch((error: unknown) => console.warn(`${status} status: ${errorText(error)}`));
 }
 
@@ -99,8 +114,8 @@ export function HomePage() {
     () =>
       // Not awaited: the app runs without pushes when this fails. Nothing of it shows at first.
       afterStart(() => {
-        new PushNotificationsManager()
-          .init()
+        loadHomeServices()
+          .then(({ PushNotificationsManager }) => new PushNotificationsManager().init())
           .catch((error: unknown) => console.warn(`Push registration: ${errorText(error)}`));
       }),
     [],

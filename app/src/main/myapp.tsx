@@ -8,7 +8,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { AppQueryProvider } from '../state/queryclient';
 import { useOutbox } from '../state/outbox';
 import { SessionProvider, type SessionSeed } from '../state/session';
-import { pushPlatform } from '../services/push/platform';
+import { initializePushPlatform } from '../services/pushstart';
 import { AppNavigationContainer } from './appnavigation';
 import { RootNavigator } from './rootnavigator';
 import { lockPortrait, SystemBars } from './systembars';
@@ -74,7 +74,7 @@ function Shell() {
 // The browser has no Firebase app to wait for: its push platform starts beside the first page
 // instead of before it, and a failure there is only logged.
 const startPushPlatform = (): Promise<unknown> | null => {
-  const started = pushPlatform.initializeApp();
+  const started = initializePushPlatform();
   if (Platform.OS !== 'web') return started;
   started.catch((error: unknown) => console.warn(`Push platform: ${errorText(error)}`));
   return null;

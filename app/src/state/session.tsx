@@ -11,7 +11,7 @@ import {
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { afterStart } from '../lib/startsettled';
 import type { User } from '../models/user';
-import { UserApi } from '../services/api_user';
+import { loadCode } from '../services/codeload';
 import type { ApiResponse } from '../services/http';
 import { UserStorage, userStorage } from '../services/user';
 import { loadLastSeen } from './lastseenloader';
@@ -102,6 +102,17 @@ export function sessionChanges(before: User | null | undefined, now: User | null
   return changes;
 }
 
+let userCode: Promise<typeof import('./usercode')> | null = null;
+
+/** The user API, loaded at its first use or once the start has settled; a failed load is tried again. */
+function loadUserApi(): Promise<typeof import('./usercode')> {
+  userCode ??= loadCode(() => import('./usercode')).catch((error: unknown) => {
+    userCode = null;
+    throw error;
+  });
+  return userCode;
+}
+
 const lastSeenFailed = (error: unknown) => console.warn('Last-seen data:', error);
 
 /**
@@ -176,6 +187,9 @@ export function SessionProvider({ children, seed }: { children: ReactNode; seed?
     };
   }, [client, signedOutAtStart]);
 
+  // Signing in, registering and signing out need the user API: its code comes while idle.
+  useEffect(() => afterStart(() => void loadUserApi().catch(() => undefined)), []);
+
   const listeners = useRef(new Set<SessionListener>());
   // undefined until the first read: the user found then was restored, not signed in.
   const told = useRef<User | null | undefined>(undefined);
@@ -203,10 +217,12 @@ export function SessionProvider({ children, seed }: { children: ReactNode; seed?
       signedIn: user !== null,
       refresh,
       signIn: async (userName, password) => {
+        const { UserApi } = await loadUserApi();
         await new UserApi().loginUser(userName, password);
         await refresh();
       },
       register: async ({ username, email, firstname, lastname, password }) => {
+        const { UserApi } = await loadUserApi();
         const response = await new UserApi().registerUser(
           username,
           email,
@@ -218,6 +234,7 @@ export function SessionProvider({ children, seed }: { children: ReactNode; seed?
         return response;
       },
       signOut: async () => {
+        const { UserApi } = await loadUserApi();
         await new UserApi().logoutUser();
         await refresh();
       },

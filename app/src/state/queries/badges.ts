@@ -1,7 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { FriendsApi } from '../../services/api_friends';
-import { MessagesApi } from '../../services/api_messages';
+import { loadCode } from '../../services/codeload';
 import { queryRoots } from './keys';
+
+const loadApis = () => loadCode(() => import('./badgecode'));
 
 export const badgeKeys = {
   all: [queryRoots.badges] as const,
@@ -16,7 +17,7 @@ export const badgeKeys = {
 export function useUnreadMessages(enabled: boolean) {
   return useQuery({
     queryKey: badgeKeys.unreadMessages,
-    queryFn: () => new MessagesApi().checkUnreadMessages(),
+    queryFn: async () => new (await loadApis()).MessagesApi().checkUnreadMessages(),
     enabled,
   });
 }
@@ -25,7 +26,7 @@ export function useUnreadMessages(enabled: boolean) {
 export function useOpenFriendRequests(enabled: boolean) {
   return useQuery({
     queryKey: badgeKeys.openFriendRequests,
-    queryFn: () => new FriendsApi().checkFriendRequests(),
+    queryFn: async () => new (await loadApis()).FriendsApi().checkFriendRequests(),
     enabled,
   });
 }
