@@ -1,4 +1,3 @@
-import { Asset } from 'expo-asset';
 // The full font files themselves, for letters the cut faces lack: the package's index also
 // brings its font-loading hook along.
 import Roboto_400Regular from '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf';
@@ -91,7 +90,9 @@ async function addIconFaces(): Promise<void> {
 }
 
 /** The bundled Roboto as one family with its weights, so that bold and medium text use it too. */
-function addTextFaces(): void {
+async function addTextFaces(): Promise<void> {
+  if (hasStyle(TEXT_FACES_ID)) return;
+  const { Asset } = await import('./fontassets');
   if (hasStyle(TEXT_FACES_ID)) return;
   addStyle(
     TEXT_FACES_ID,
@@ -136,8 +137,8 @@ export const FONTS_HOLD_FIRST_FRAME = false;
  * its downloads and the text laid out again in it come once the app has started, so that neither
  * the first screen nor a tap on it waits for them.
  */
-function loadTextFonts(): void {
-  addTextFaces();
+async function loadTextFonts(): Promise<void> {
+  await addTextFaces();
   setDefaultTextFont();
   for (const { weight, slant } of FACES) {
     // Italic text is not on the first page: that face loads when first used.
@@ -153,7 +154,10 @@ function loadTextFonts(): void {
  */
 export async function loadAppFonts(): Promise<void> {
   // Roboto waits for the first idle moment after the start, as all that the start puts off.
-  afterStart(loadTextFonts);
+  // Without them the text stays in the system font.
+  afterStart(
+    () => void loadTextFonts().catch((error: unknown) => console.warn('Text fonts:', error)),
+  );
   await addIconFaces();
   // The icons show as their faces are read, whether or not this waits (nothing waits for it in
   // the browser): asking the browser for them, which has it match the page's fonts, is left

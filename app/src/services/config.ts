@@ -1,17 +1,4 @@
-import Constants from 'expo-constants';
-
-interface BuildSettings {
-  apiBaseUrl: string;
-  storageBaseUrl: string;
-  mapboxOwner: string;
-  mapboxStyle: string;
-  mapboxToken: string;
-}
-
-function readExtra(): Partial<BuildSettings> {
-  const extra: unknown = Constants.expoConfig?.extra;
-  return typeof extra === 'object' && extra !== null ? (extra as Partial<BuildSettings>) : {};
-}
+import { readExtra } from './buildextra';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
