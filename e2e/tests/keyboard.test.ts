@@ -16,7 +16,10 @@ interface Focused {
   /** The focus ring's width in pixels, 0 when there is none. */
   ring: number;
   inBar: boolean;
-  /** The element's place in the document, in reading order. */
+  /**
+   * The element's place among the app's elements, in reading order: the scripts of bundles that
+   * load meanwhile come and go in the document's head, and do not move it.
+   */
   order: number;
 }
 
@@ -36,7 +39,7 @@ async function focused(page: Page): Promise<Focused | null> {
       bottom: box.bottom,
       ring,
       inBar: element.closest('[role="navigation"]') !== null,
-      order: [...document.querySelectorAll('*')].indexOf(element),
+      order: [...(document.getElementById('root')?.querySelectorAll('*') ?? [])].indexOf(element),
     };
   });
 }
