@@ -1,3 +1,5 @@
+const { drawnStylesBabel } = require('./scripts/drawnstyles.cjs');
+
 /**
  * Under Jest, modules run as CommonJS in a VM without dynamic module support: there an
  * `import()` (the bundler's lazy loading of pages) becomes a `require` in a promise, which is
@@ -30,8 +32,11 @@ function dynamicImportAsRequire({ types: t, template }) {
 
 module.exports = function (api) {
   const testing = api.cache.using(() => process.env.NODE_ENV === 'test');
+  // The web build's react-native-web takes the styles compiled for the page drawn at build time
+  // (scripts/drawnstyles.cjs).
+  const web = api.caller((caller) => caller?.platform === 'web');
   return {
     presets: ['babel-preset-expo'],
-    plugins: testing ? [dynamicImportAsRequire] : [],
+    plugins: testing ? [dynamicImportAsRequire] : web ? [drawnStylesBabel] : [],
   };
 };

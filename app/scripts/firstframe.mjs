@@ -14,6 +14,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import drawnStyles from './drawnstyles.cjs';
 import { entryScripts, withFirstFrames } from './firstframehtml.mjs';
 
 const TRANSLATIONS = new URL('../assets/translations/', import.meta.url);
@@ -81,7 +82,10 @@ const UNMEASURED = `window.ResizeObserver = class {
   disconnect() {}
 };`;
 
-/** The page as drawn in `locale`: the root's markup, the app's style rules and icon font faces. */
+/**
+ * The page as drawn in `locale`: the root's markup, the app's style rules and icon font faces,
+ * and the style entries compiled for it whose rules are all in those (`styles`).
+ */
 async function draw(browser, origin, locale) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale });
   try {
@@ -89,6 +93,7 @@ async function draw(browser, origin, locale) {
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.addInitScript(UNMEASURED);
+    await page.addInitScript(drawnStyles.recorderScript());
     // The server's answers would be stale in the frame: the page shows that it is waiting.
     await page.route('**/*', (route) =>
       route.request().url().startsWith(`${origin}/`) ? route.continue() : undefined,
@@ -113,17 +118,24 @@ async function draw(browser, origin, locale) {
         break;
       }
     }
-    return await page.evaluate(`(() => {
+    const drawn = await page.evaluate(`(() => {
       const rules = (id) => {
         const element = document.getElementById(id);
-        return element ? Array.from(element.sheet.cssRules, (rule) => rule.cssText).join('') : '';
+        return element ? Array.from(element.sheet.cssRules, (rule) => rule.cssText) : [];
       };
       return {
         html: document.getElementById('root').innerHTML,
-        css: rules('react-native-stylesheet'),
+        rules: rules('react-native-stylesheet'),
+        made: window.__drawnStylesMade,
         fontFaces: document.getElementById('velora-icon-fonts')?.textContent ?? '',
       };
     })()`);
+    return {
+      html: drawn.html,
+      css: drawn.rules.join(''),
+      styles: drawnStyles.drawnStyleTable(drawn.made, drawn.rules),
+      fontFaces: drawn.fontFaces,
+    };
   } finally {
     await context.close();
   }
@@ -173,15 +185,19 @@ async function main() {
   const server = await serveExport(dir, indexHtml);
   try {
     const frames = [];
+    const styleTables = [];
     let fontFaces = '';
     for (const language of languages) {
       const drawn = await draw(browser, server.origin, language);
       frames.push({ language, html: drawn.html, css: drawn.css });
+      styleTables.push(drawn.styles);
       fontFaces = drawn.fontFaces;
     }
+    const styles = drawnStyles.commonStyleTable(styleTables);
     const drawnHtml = withFirstFrames(indexHtml, {
       frames,
       fontFaces,
+      styles,
       path: PATH,
       fallback: FALLBACK,
       signedInKey: SIGNED_IN_KEY,
@@ -190,7 +206,8 @@ async function main() {
     await writeFile(indexFile, drawnHtml);
     console.log(
       `first frame: drawn in ${languages.join(', ')} in ${Date.now() - started} ms ` +
-        `(index page ${(drawnHtml.length / 1024).toFixed(0)} KiB)`,
+        `(index page ${(drawnHtml.length / 1024).toFixed(0)} KiB, ` +
+        `${Object.keys(styles).length} style entries compiled ahead)`,
     );
   } finally {
     await browser.close();

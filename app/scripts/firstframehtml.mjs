@@ -1,11 +1,15 @@
 // Writes pages drawn at build time into a web export's index.html: each is shown as the page
 // arrives, before the app's code has run, and the app replaces it with its own first frame.
 
+import drawnStyles from './drawnstyles.cjs';
+
 const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 const ROOT = '<div id="root"></div>';
 const FRAME_ID = 'velora-first-frame';
 // The icon faces the frames use, carried in the page itself; the app adds its text faces.
 const FONTS_ID = 'velora-icon-fonts';
+// The style entries compiled for the frames (scripts/drawnstyles.cjs), handed to the app under one.
+const STYLES_ID = 'velora-drawn-styles';
 // A font fetched by the page before the app's scripts would share the network with them.
 const FETCHED_FONT = /url\((?!\s*["']?data:)/;
 // The app's code starts once the frame has been drawn, or after this long where no frame is drawn
@@ -67,6 +71,11 @@ function startScript({ scripts, shared, path, fallback, signedInKey, textBundles
     document.head.appendChild(content.querySelector('style'));
     for (var i = 0; i < content.children.length; i++) content.children[i].inert = true;
     root.appendChild(content);
+    // The frame's sheet has these entries' rules: the app takes them as compiled.
+    var styles = document.getElementById(${scriptSafe(STYLES_ID)});
+    if (styles !== null) {
+      window[${scriptSafe(drawnStyles.HOOK)}] = ${drawnStyles.finderSource('JSON.parse(styles.textContent)')};
+    }
   }
   var scripts = ${scriptSafe(scripts)};
   var shared = ${scriptSafe(shared)};
@@ -155,11 +164,13 @@ function startScript({ scripts, shared, path, fallback, signedInKey, textBundles
  *   fallback: string,
  *   signedInKey: string,
  *   textBundles?: Record<string, string>,
- * }} drawn `textBundles`: the address of each language's texts that are a bundle of their own
+ *   styles?: Record<string, unknown>,
+ * }} drawn `textBundles`: the address of each language's texts that are a bundle of their own;
+ *   `styles`: the style entries compiled for the frames whose rules every frame's sheet holds
  */
 export function withFirstFrames(
   indexHtml,
-  { frames, fontFaces, path, fallback, signedInKey, textBundles = {} },
+  { frames, fontFaces, path, fallback, signedInKey, textBundles = {}, styles = {} },
 ) {
   if (indexHtml.includes(FRAME_ID)) throw new Error('the index page has its frames already');
   const scripts = entryScripts(indexHtml);
@@ -182,6 +193,10 @@ export function withFirstFrames(
         `<style id="react-native-stylesheet">${css}</style>${html}</template>`,
     )
     .join('');
+  const compiled =
+    Object.keys(styles).length === 0
+      ? ''
+      : `<script type="application/json" id="${STYLES_ID}">${scriptSafe(styles)}</script>`;
   const start = `<script>${startScript({
     scripts,
     shared,
@@ -193,5 +208,5 @@ export function withFirstFrames(
   return indexHtml
     .replace(ENTRY_SCRIPT, '')
     .replace('</head>', () => `${head}</head>`)
-    .replace(ROOT, () => `${ROOT}${templates}${start}`);
+    .replace(ROOT, () => `${ROOT}${templates}${compiled}${start}`);
 }

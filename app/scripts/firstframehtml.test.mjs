@@ -143,8 +143,15 @@ function runStartScript(
       created.fail = () => created.fire('error');
       return created;
     },
-    getElementById: (id) =>
-      id === 'root' ? element('div') : frame && id === 'velora-first-frame-en' ? template : null,
+    getElementById: (id) => {
+      if (id === 'root') return element('div');
+      if (id === 'velora-first-frame-en') return frame ? template : null;
+      // The compiled styles, as the page holds them.
+      const styles = html.match(
+        /<script type="application\/json" id="velora-drawn-styles">(.*?)<\/script>/,
+      );
+      return id === 'velora-drawn-styles' && styles !== null ? { textContent: styles[1] } : null;
+    },
   };
   const window = {
     localStorage: { getItem: () => (signedIn ? '{}' : null) },
@@ -289,4 +296,39 @@ describe('an index page it cannot draw into is refused', () => {
   for (const [name, index, drawn, message] of cases) {
     test(name, () => assert.throws(() => withFirstFrames(index, drawn), message));
   }
+});
+
+describe('the styles compiled for the frames', () => {
+  const styles = { 'k1.k2.3': { $$css: true, flex: 'r-flex' } };
+  const html = withFirstFrames(INDEX, { ...DRAWN, styles });
+  const hook = '__veloraDrawnStyles';
+
+  test('are in the page once, as data the page does not run', () => {
+    const data = html.match(
+      /<script type="application\/json" id="velora-drawn-styles">(.*?)<\/script>/g,
+    );
+    assert.equal(data.length, 1);
+    assert.ok(html.indexOf(data[0]) > html.lastIndexOf('</template>'));
+    assert.ok(html.indexOf(data[0]) < html.indexOf('<script>'));
+    assert.doesNotMatch(withFirstFrames(INDEX, DRAWN), /id="velora-drawn-styles"/);
+  });
+
+  test('are handed to the app under a frame only, found by their content', async () => {
+    const { drawnStyleKey } = (await import('./drawnstyles.cjs')).default;
+    const keyed = { [drawnStyleKey({ flex: 1 }, '')]: styles['k1.k2.3'] };
+    const page = withFirstFrames(INDEX, { ...DRAWN, styles: keyed });
+    const { window } = runStartScript(page);
+    assert.deepEqual(window[hook].find({ flex: 1 }, ''), styles['k1.k2.3']);
+    assert.equal(window[hook].find({ flex: 2 }, ''), undefined);
+    assert.equal(runStartScript(page, { signedIn: true }).window[hook], undefined);
+    assert.equal(runStartScript(page, { frame: false }).window[hook], undefined);
+  });
+
+  test('a style text that would end the script early is written safely', () => {
+    const odd = withFirstFrames(INDEX, {
+      ...DRAWN,
+      styles: { k: { $$css: true, x: '</script>' } },
+    });
+    assert.equal(odd.match(/<\/script>/g).length, html.match(/<\/script>/g).length);
+  });
 });

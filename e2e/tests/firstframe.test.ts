@@ -123,4 +123,66 @@ describe('the first page drawn at build time', () => {
     assert.deepEqual(errors, []);
     await page.context().close();
   });
+
+  test('the app started under it takes its styles as drawn and draws as one that compiles them', async () => {
+    const shown = [
+      'titlebar-title',
+      'header-photo',
+      'mood-greeting',
+      'mood-slider',
+      'mood-hashtag',
+      'mood-send',
+      'centre-button',
+      'destination-0',
+      'destination-4',
+    ];
+    // The running app's elements of the first page: their classes and how the browser styles them.
+    const startedPage = async (withDrawnStyles: boolean) => {
+      const { page, errors } = await newPhonePage(app.browser());
+      if (!withDrawnStyles) {
+        await page.route(webUrl, async (route) => {
+          const response = await route.fetch();
+          const html = (await response.text()).replace(
+            /<script type="application\/json" id="velora-drawn-styles">[^<]*<\/script>/,
+            '',
+          );
+          await route.fulfill({ response, body: html });
+        });
+      }
+      await page.goto(webUrl);
+      await page.locator(FRAME_GREETING).waitFor({ state: 'detached', timeout: 30_000 });
+      await page.getByTestId('mood-greeting').waitFor();
+      // Once the start has settled: the text faces are in.
+      await page.locator('style#velora-text-fonts').waitFor({ state: 'attached' });
+      await page.evaluate('document.fonts.ready');
+      const started = (await page.evaluate(`(() => ({
+        hook: typeof window.__veloraDrawnStyles,
+        elements: ${JSON.stringify(shown)}.map((id) => {
+          const element = document.querySelector('#root [data-testid="' + id + '"]');
+          const style = getComputedStyle(element);
+          return { id, classes: element.className, style: Object.fromEntries(Array.from(style, (name) => [name, style.getPropertyValue(name)])) };
+        }),
+      }))()`)) as {
+        hook: string;
+        elements: { id: string; classes: string; style: Record<string, string> }[];
+      };
+      assert.deepEqual(errors, []);
+      await page.context().close();
+      return started;
+    };
+    const taken = await startedPage(true);
+    const compiled = await startedPage(false);
+    assert.equal(taken.hook, 'object');
+    assert.equal(compiled.hook, 'undefined');
+    for (const [i, { id, classes, style }] of taken.elements.entries()) {
+      const other = compiled.elements[i];
+      assert.equal(classes, other.classes, id);
+      const differing = Object.keys(style).filter((name) => style[name] !== other.style[name]);
+      assert.deepEqual(
+        differing.map((name) => `${name}: ${style[name]} / ${other.style[name]}`),
+        [],
+        id,
+      );
+    }
+  });
 });
