@@ -276,11 +276,18 @@ const INDICATOR_WIDTH = 84;
  * the whole-number score.
  */
 function ScoreSlider({ score, onScore }: { score: number; onScore: (score: number) => void }) {
-  const [width, setWidth] = useState(0);
+  // Only the indicator uses the width, and it shows while dragging, which draws the slider at
+  // each step: measuring keeps it without drawing the slider again as the app starts.
+  const width = useRef(0);
   const [dragging, setDragging] = useState(false);
-  const thumbCentre = THUMB / 2 + (Math.max(width - THUMB, 0) * score) / 10;
+  const thumbCentre = THUMB / 2 + (Math.max(width.current - THUMB, 0) * score) / 10;
   return (
-    <View style={styles.slider} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      style={styles.slider}
+      onLayout={(event) => {
+        width.current = event.nativeEvent.layout.width;
+      }}
+    >
       {dragging ? (
         <View
           style={[styles.indicator, { left: thumbCentre - INDICATOR_WIDTH / 2 }]}
