@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { AssetImage } from '../widgets/assetimage';
 import { Icon, type IconName } from '../widgets/icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { tr } from '../lib/i18n';
@@ -99,7 +100,12 @@ export function LoginPage({ navigation, route }: Props) {
   return (
     <ScrollView style={styles.page} keyboardShouldPersistTaps="handled">
       <View style={styles.banner}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Velora" />
+        <AssetImage
+          source={logo}
+          style={styles.logo}
+          contentFit="contain"
+          accessibilityLabel="Velora"
+        />
       </View>
       <View style={styles.field}>
         <OutlinedField

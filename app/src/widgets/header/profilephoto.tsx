@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Image as AssetImage, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { AssetImage } from '../assetimage';
 import { Picture } from '../picture';
 import { Icon } from '../icon';
 import { colors } from '../../lib/theme';
