@@ -53,7 +53,7 @@ const webLinking: LinkingOptions<RootStackParamList> = {
 // The title of the page on top, said once each time another page comes on top. The home
 // shell says its own destinations' names.
 let lastAnnounced: string | undefined;
-function announcePageTitle(): void {
+function sayPageTitle(): void {
   const navigator = NavigationService.instance.navigatorKey;
   const route = navigator.getCurrentRoute();
   if (route === undefined || route.key === lastAnnounced) return;
@@ -61,6 +61,22 @@ function announcePageTitle(): void {
   if (route.name === 'Home') return;
   const { title } = navigator.getCurrentOptions() as { title?: string };
   announce(title !== undefined && title !== '' ? title : route.name);
+}
+
+// Looked up once the new page is on screen: the tap that opened it does not wait for it, and
+// the live region speaks a moment later anyway.
+const afterFrame = (run: () => void): void => {
+  if (typeof requestAnimationFrame === 'undefined') run();
+  else requestAnimationFrame(() => setTimeout(run, 0));
+};
+let titleSaid = true;
+function announcePageTitle(): void {
+  if (!titleSaid) return;
+  titleSaid = false;
+  afterFrame(() => {
+    titleSaid = true;
+    sayPageTitle();
+  });
 }
 
 /**
@@ -77,7 +93,9 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
         service.handleStateChange(state);
         announcePageTitle();
       }}
-      documentTitle={{ formatter: () => 'Velora' }}
+      // The index page's title is the app's name and stays so: the navigation library would
+      // look up the page's options after every change of the stack to set the same title again.
+      documentTitle={{ enabled: false }}
       linking={Platform.OS === 'web' ? webLinking : undefined}
     >
       {children}
