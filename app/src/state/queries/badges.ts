@@ -14,19 +14,17 @@ export const badgeKeys = {
  * The red dot of the messages button. A failed check keeps the answer before it (the query
  * keeps its last data), or no dot when there was none.
  */
-export function useUnreadMessages(enabled: boolean) {
+export function useUnreadMessages() {
   return useQuery({
     queryKey: badgeKeys.unreadMessages,
     queryFn: async () => new (await loadApis()).MessagesApi().checkUnreadMessages(),
-    enabled,
   });
 }
 
 /** The red dot of the follow-requests button; failures as for the messages dot. */
-export function useOpenFriendRequests(enabled: boolean) {
+export function useOpenFriendRequests() {
   return useQuery({
     queryKey: badgeKeys.openFriendRequests,
     queryFn: async () => new (await loadApis()).FriendsApi().checkFriendRequests(),
-    enabled,
   });
 }

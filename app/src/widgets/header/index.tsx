@@ -27,8 +27,6 @@ export interface PageHeader {
   user: User | null;
   signedIn: boolean;
   signInKnown: boolean;
-  unreadMessages: boolean;
-  unreadFriendRequests: boolean;
   pressNavigateLogin(): Promise<void>;
   pressMyProfile(): Promise<void>;
   /** The configured buttons then the profile photo, left to right, ready for TitleBar's actions. */
@@ -42,8 +40,8 @@ function started(work: Promise<void>): void {
 
 /**
  * The title bar state shared by the main pages: the stored user, whether the sign-in is known,
- * and the red dots of the messages and follow-requests buttons. Each page configures which
- * buttons it shows; only their checks run.
+ * and the buttons, the messages and follow-requests ones with their red dots. Each page
+ * configures which buttons it shows; only their checks run.
  */
 export function usePageHeader(options: HeaderOptions): PageHeader {
   const navigation = useNavigation();
@@ -54,9 +52,6 @@ export function usePageHeader(options: HeaderOptions): PageHeader {
   // Known from the session's first read on, or from start-up's read.
   const signInKnown = session.known;
   const shown = signInKnown && signedIn;
-  // A failed check keeps the dot it showed: the query keeps its last answer.
-  const messages = useUnreadMessages(shown && options.messagesButton === true);
-  const friends = useOpenFriendRequests(shown && options.friendsButton === true);
 
   // The login and own-profile pages may change the sign-in (or the user's record): once they
   // close, the sign-in is read again and, still signed in, the checks and the page's own data.
@@ -88,45 +83,60 @@ export function usePageHeader(options: HeaderOptions): PageHeader {
   const pressNavigateFriends = () =>
     openThenReload(pageRoute('Friends'), badgeKeys.openFriendRequests);
 
-  const unreadMessages = messages.data ?? false;
-  const unreadFriendRequests = friends.data ?? false;
   const header: Omit<PageHeader, 'actions'> = {
     user,
     signedIn,
     signInKnown,
-    unreadMessages,
-    unreadFriendRequests,
     pressNavigateLogin,
     pressMyProfile,
   };
   const actions: ReactElement = (
     <>
       {shown && options.friendsButton ? (
-        <HeaderIconButton
-          icon="group"
-          testID="header-friends"
-          // The dot says there are some; the check answers no number.
-          label={unreadFriendRequests ? tr('Friends, open follow requests') : tr('Friends')}
-          badge={unreadFriendRequests}
-          badgeTestID="badge-friends"
-          onPress={() => started(pressNavigateFriends())}
-        />
+        <FriendsButton onPress={() => started(pressNavigateFriends())} />
       ) : null}
       {shown && options.chartsButton ? GlobalWidgets.buildChartsButton(navigation, user) : null}
       {shown && options.messagesButton ? (
-        <HeaderIconButton
-          icon="chat-bubble-outline"
-          testID="header-messages"
-          label={unreadMessages ? tr('Messages, unread') : tr('Messages')}
-          badge={unreadMessages}
-          badgeTestID="badge-messages"
-          onPress={() => started(pressNavigateMessages())}
-        />
+        <MessagesButton onPress={() => started(pressNavigateMessages())} />
       ) : null}
       <ProfilePhoto header={header} />
     </>
   );
   return { ...header, actions };
+}
+
+// Each button with a red dot runs its check while it is shown (signed in): a signed-out page
+// keeps no check of its own, not even one that waits.
+
+/** The follow-requests button; a failed check keeps the dot it showed (the last answer). */
+function FriendsButton({ onPress }: { onPress: () => void }) {
+  const open = useOpenFriendRequests().data ?? false;
+  return (
+    <HeaderIconButton
+      icon="group"
+      testID="header-friends"
+      // The dot says there are some; the check answers no number.
+      label={open ? tr('Friends, open follow requests') : tr('Friends')}
+      badge={open}
+      badgeTestID="badge-friends"
+      onPress={onPress}
+    />
+  );
+}
+
+/** The messages button; a failed check keeps the dot it showed (the last answer). */
+function MessagesButton({ onPress }: { onPress: () => void }) {
+  const unread = useUnreadMessages().data ?? false;
+  return (
+    <HeaderIconButton
+      icon="chat-bubble-outline"
+      testID="header-messages"
+      label={unread ? tr('Messages, unread') : tr('Messages')}
+      badge={unread}
+      badgeTestID="badge-messages"
+      onPress={onPress}
+    />
+  );
 }
 
 /** The header's profile photo: the sign-in button when signed out, the own profile when in. */
