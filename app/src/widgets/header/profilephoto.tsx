@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { AssetImage } from '../assetimage';
 import { Picture } from '../picture';
 import { Icon } from '../icon';
+import { PhotoPress } from './photopress';
 import { colors } from '../../lib/theme';
 import { tr } from '../../lib/i18n';
 import avatar from '../../../assets/images/avatar.png';
@@ -51,12 +52,10 @@ export function PhotoButton({ signedIn, image, onLogin, onMyProfile }: PhotoButt
   if (signedIn === null) return null;
   const hasPicture = signedIn && image !== null && image !== '';
   return (
-    <Pressable
+    <PhotoPress
       testID="header-photo"
-      accessibilityRole="button"
-      accessibilityLabel={signedIn ? tr('My profile') : tr('Login')}
+      label={signedIn ? tr('My profile') : tr('Login')}
       onPress={signedIn ? onMyProfile : onLogin}
-      style={styles.padding}
     >
       <View style={styles.circle}>
         {hasPicture ? (
@@ -66,12 +65,11 @@ export function PhotoButton({ signedIn, image, onLogin, onMyProfile }: PhotoButt
           <AssetImage testID="header-photo-avatar" source={avatar} style={styles.picture} />
         )}
       </View>
-    </Pressable>
+    </PhotoPress>
   );
 }
 
 const styles = StyleSheet.create({
-  padding: { padding: 12 },
   circle: {
     width: SIZE,
     height: SIZE,
