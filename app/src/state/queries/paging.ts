@@ -3,9 +3,9 @@ import {
   type InfiniteData,
   type QueryClient,
   type QueryKey,
-  useInfiniteQuery,
   useQueryClient,
 } from '@tanstack/react-query';
+import { useInfiniteQuery } from '../querylists/listhooks';
 import type { Page } from '../../services/http';
 import { useLastSeenView } from '../lastseen';
 

@@ -1,4 +1,5 @@
-import { useQueries, useQuery } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
+import { useQueries } from '../querylists/listhooks';
 import { ProfileApi } from '../../services/api_profile';
 import { UserApi } from '../../services/api_user';
 import { queryRoots } from './keys';
