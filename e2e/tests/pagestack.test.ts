@@ -53,7 +53,8 @@ describe('the page stack in the browser', () => {
       await page.getByTestId(`card-${card}-likes`).click();
       await likes.waitFor();
       await heading(page, 'Likes').waitFor();
-      assert.equal(await page.getByTestId('stream-list').isVisible(), false);
+      // Hidden once the page on top has drawn its first frame.
+      await page.getByTestId('stream-list').waitFor({ state: 'hidden', timeout: 2_000 });
       assert.equal(await page.getByTestId('stream-list').count(), 1);
       if (back === 'arrow') {
         await page.screenshot({ path: shot('pagestack-likes') });

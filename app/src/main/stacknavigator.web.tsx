@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import {
   createNavigatorFactory,
@@ -106,15 +106,16 @@ const StackPage = memo(function StackPage({ descriptor, top, canGoBack }: StackP
   const { options, navigation, route, render } = descriptor;
   const { colors } = useTheme();
   useFocusReturn(top);
+  const hidden = useHiddenUnder(top);
   const headerShown = options.headerShown !== false;
   return (
     <View
       style={[
         StyleSheet.absoluteFill,
         { backgroundColor: colors.background },
-        !top && styles.hidden,
+        hidden && styles.hidden,
       ]}
-      aria-hidden={!top}
+      aria-hidden={hidden}
     >
       {headerShown ? (
         // The bar's own buttons may look up the page's navigation.
@@ -135,6 +136,30 @@ const StackPage = memo(function StackPage({ descriptor, top, canGoBack }: StackP
     </View>
   );
 });
+
+/**
+ * Whether a page below the top is hidden. One that comes back on top shows at once; one that
+ * goes under is hidden once the page put on top of it has drawn its first frame, covering it
+ * until then: hiding it restyles each of its elements, which the tap that opened the new page
+ * would otherwise wait for too. A page drawn under the top from the start is hidden at once.
+ */
+function useHiddenUnder(top: boolean): boolean {
+  // A new value each time the page goes under: the hiding scheduled then is for that time only.
+  const wentUnder = useMemo(() => (top ? null : {}), [top]);
+  const [hiddenSince, setHiddenSince] = useState(wentUnder);
+  useEffect(() => {
+    if (wentUnder === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setHiddenSince(wentUnder), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [wentUnder]);
+  return wentUnder !== null && hiddenSince === wentUnder;
+}
 
 /**
  * The keyboard's place on a page is kept while another is on top of it: the element that had the

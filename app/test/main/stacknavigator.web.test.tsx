@@ -99,10 +99,22 @@ const mounted = (text: string | RegExp) =>
 const heading = () => screen.getByRole('heading', { includeHiddenElements: false });
 const back = () => screen.queryByRole('button', { name: 'Back', includeHiddenElements: false });
 
-async function push(name: keyof Pages, params?: Pages[keyof Pages]) {
+/** Lets the page put on top draw its first frame, after which the one below it is hidden. */
+async function nextFrame() {
+  await act(async () => {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  });
+}
+
+async function pushNow(name: keyof Pages, params?: Pages[keyof Pages]) {
   await act(async () => {
     ref.dispatch(StackActions.push(name, params));
   });
+}
+
+async function push(name: keyof Pages, params?: Pages[keyof Pages]) {
+  await pushNow(name, params);
+  await nextFrame();
 }
 
 describe('web page stack', () => {
@@ -173,6 +185,23 @@ describe('web page stack', () => {
     expect(shown('first counted 1')).not.toBeNull();
     expect(shown('first events focus,blur,focus')).not.toBeNull();
     expect(mounted(/^second/)).toBe(false);
+  });
+
+  test('a page going under stays, covered, until the page put on top has drawn its first frame', async () => {
+    renderStack();
+    await pushNow('Second', { n: 2 });
+    expect(shown('second 2 counted 0')).not.toBeNull();
+    expect(shown('first counted 0')).not.toBeNull();
+    await nextFrame();
+    expect(shown('first counted 0')).toBeNull();
+    expect(mounted('first counted 0')).toBe(true);
+    // Back on top it shows at once; gone under and back before a frame, it is never hidden.
+    await act(async () => ref.goBack());
+    expect(shown('first counted 0')).not.toBeNull();
+    await pushNow('Second', { n: 3 });
+    await act(async () => ref.goBack());
+    await nextFrame();
+    expect(shown('first counted 0')).not.toBeNull();
   });
 
   test('a page that refuses to be removed stays, by the arrow as by the browser', async () => {
