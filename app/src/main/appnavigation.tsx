@@ -89,6 +89,7 @@ export function AppNavigationContainer({ children }: { children: ReactNode }) {
     <NavigationContainer
       ref={service.navigatorKey}
       theme={theme}
+      onReady={() => service.handleReady()}
       onStateChange={(state) => {
         service.handleStateChange(state);
         announcePageTitle();

@@ -87,6 +87,8 @@ let instance: NavigationService | null = null;
 export class NavigationService {
   readonly navigatorKey = createNavigationContainerRef<RootStackParamList>();
   private readonly pending = new Map<string, Pending>();
+  // Pushes asked for while the navigator was mounted but not yet ready.
+  private readonly beforeReady: (() => void)[] = [];
   private nextKey = 0;
 
   static get instance(): NavigationService {
@@ -101,20 +103,29 @@ export class NavigationService {
 
   /**
    * Pushes the page on the root navigator. Resolves with what the page returns when it
-   * closes, or undefined when it is closed any other way (back, gesture, reset).
+   * closes, or undefined when it is closed any other way (back, gesture, reset). Asked for
+   * while the navigator is on screen but not yet ready (a tap on the first frame, handled before
+   * the navigator's own set-up after it), the page is pushed once it is.
    */
   navigateToRoute<K extends RouteName>(route: PageRoute<K>): Promise<PageResult<K> | undefined> {
-    if (!this.navigatorKey.isReady()) {
-      return Promise.reject(new Error('The navigator is not ready yet'));
-    }
+    const mounted = this.navigatorKey.current !== null;
+    if (!mounted) return Promise.reject(new Error('The navigator is not ready yet'));
     const resultKey = `${route.name}-${++this.nextKey}`;
     return new Promise<PageResult<K> | undefined>((resolve) => {
       this.pending.set(resultKey, {
         settle: (result) => resolve(result as PageResult<K> | undefined),
         shown: false,
       });
-      this.navigatorKey.dispatch(StackActions.push(route.name, { ...route.params, resultKey }));
+      const push = () =>
+        this.navigatorKey.dispatch(StackActions.push(route.name, { ...route.params, resultKey }));
+      if (this.navigatorKey.isReady()) push();
+      else this.beforeReady.push(push);
     });
+  }
+
+  /** Called by the navigation container once its navigator is ready: pushes what waited. */
+  handleReady(): void {
+    for (const push of this.beforeReady.splice(0)) push();
   }
 
   /** Hands `result` to whoever waits for the page carrying `resultKey`; later calls do nothing. */

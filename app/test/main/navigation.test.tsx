@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
@@ -74,6 +75,33 @@ describe('NavigationService.navigateToRoute', () => {
     await expect(service().navigateToRoute({ name: 'Register' })).rejects.toThrow(
       'The navigator is not ready yet',
     );
+  });
+
+  test('asked for while the navigator is mounted but not yet ready, opens the page once it is', async () => {
+    const asked: { ready?: boolean } = {};
+    // Runs after the container's own layout effects (its ref is set), before its navigator's
+    // set-up in the effects after them: a tap on the first frame, handled that early.
+    function EarlyTap() {
+      useLayoutEffect(() => {
+        asked.ready = service().navigatorKey.isReady();
+        void service().navigateToRoute(pageRoute('Likes', { id: 'early' }));
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <AppNavigationContainer>
+          <Stack.Navigator initialRouteName="Home">
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="Likes" component={LikesTestPage} />
+          </Stack.Navigator>
+        </AppNavigationContainer>
+        <EarlyTap />
+      </>,
+    );
+    expect(asked.ready).toBe(false);
+    expect(await screen.findByText('likes of early')).toBeTruthy();
+    expect(service().navigatorKey.getCurrentRoute()?.name).toBe('Likes');
   });
 
   test('pushes the page with its arguments from code that has no page context', async () => {
