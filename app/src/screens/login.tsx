@@ -188,3 +188,10 @@ const styles = StyleSheet.create({
   loginButton: { minWidth: 100, minHeight: 30, paddingHorizontal: 28 },
   registerButton: { marginTop: 20 },
 });
+
+// The form's widgets run with this module, as the app starts (the first screen's sign-in button
+// opens this page), not in the tap that opens it: in the browser, the page drawn at build time then
+// carries their styles compiled, which the app takes as they are, where compiling them in that
+// tap (the first compiling since the start) also ran the style compiler's own code for the first
+// time.
+void [RaisedButton, TextButton, FieldInput, FloatingLabel, AssetImage];
