@@ -15,6 +15,7 @@ import {
 import { Icon, CommunityIcon } from '../widgets/icon';
 import { tr, trPlural } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
+import { afterStart } from '../lib/startsettled';
 import { reducedMotion } from '../lib/motion';
 import { colors } from '../lib/theme';
 import type { Hashtag } from '../models/hashtag';
@@ -351,11 +352,20 @@ function RankingPager({ panels, onChip }: { panels: Panel[]; onChip: (tag: strin
   const [page, setPage] = useState(0);
   const pager = useRef<ScrollView>(null);
 
-  // Measured as the app starts: the pager of both panels is drawn as a transition, which a tap
-  // does not wait for; until then the first panel shows on its own, as it looks in the pager.
+  // Measured as the app starts: the pager of both panels is drawn once the start has settled, as
+  // a transition, which a tap does not wait for (one started at once took its first slice right
+  // after the first frame, ahead of a tap waiting since the drawn page); until then the first
+  // panel shows on its own, as it looks in the pager.
+  const measured = useRef<number | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width;
-    startTransition(() => setWidth(measured));
+    const waiting = measured.current !== null;
+    measured.current = event.nativeEvent.layout.width;
+    if (waiting) return;
+    afterStart(() => {
+      const latest = measured.current ?? 0;
+      measured.current = null;
+      startTransition(() => setWidth(latest));
+    });
   };
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
