@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { userStore } from './userstore';
 import { secureStore } from './securestore';
 import { base64 } from '../lib/base64';
 import { User } from '../models/user';
@@ -45,12 +45,12 @@ export class UserStorage {
   }
 
   getUserLower(): Promise<string> {
-    return enqueue(async () => ((await AsyncStorage.getItem(USERNAME)) ?? '').toLowerCase());
+    return enqueue(async () => ((await userStore.getItem(USERNAME)) ?? '').toLowerCase());
   }
 
   getUserData(): Promise<User | null> {
     return enqueue(async () => {
-      const text = await AsyncStorage.getItem(USERDATA);
+      const text = await userStore.getItem(USERDATA);
       if (text === null || text === '') return null;
       return User.fromJson(JSON.parse(text));
     });
@@ -71,7 +71,7 @@ export class UserStorage {
   }
 
   setUser(value: string): Promise<void> {
-    return enqueue(() => AsyncStorage.setItem(USERNAME, value));
+    return enqueue(() => userStore.setItem(USERNAME, value));
   }
 
   setBasicAuth(value: string): Promise<void> {
@@ -82,12 +82,12 @@ export class UserStorage {
   }
 
   setUserData(value: string): Promise<void> {
-    return enqueue(() => AsyncStorage.setItem(USERDATA, value));
+    return enqueue(() => userStore.setItem(USERDATA, value));
   }
 
   removeUser(): Promise<boolean> {
     return enqueue(async () => {
-      await AsyncStorage.removeItem(USERNAME);
+      await userStore.removeItem(USERNAME);
       return true;
     });
   }
@@ -102,7 +102,7 @@ export class UserStorage {
 
   removeUserData(): Promise<boolean> {
     return enqueue(async () => {
-      await AsyncStorage.removeItem(USERDATA);
+      await userStore.removeItem(USERDATA);
       return true;
     });
   }
