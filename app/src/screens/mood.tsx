@@ -15,7 +15,7 @@ import {
 import { Icon, CommunityIcon } from '../widgets/icon';
 import { tr, trPlural } from '../lib/i18n';
 import { BOTTOM_BAR_HEIGHT } from '../lib/layout';
-import { afterStart } from '../lib/startsettled';
+import { afterStart, useStartSettled } from '../lib/startsettled';
 import { reducedMotion } from '../lib/motion';
 import { colors } from '../lib/theme';
 import type { Hashtag } from '../models/hashtag';
@@ -329,10 +329,24 @@ interface Panel {
 }
 
 /**
- * The hashtag rankings under the form. They read their own queries (which start with the page,
- * before the stored user is read), so that their answers draw this part of the page alone.
+ * The hashtag rankings under the form. Their reads wait for the start to settle; until then the
+ * panels show their progress without keeping the queries at all, whose set-up otherwise came
+ * right after the first frame, ahead of a tap waiting since the drawn page.
  */
 const Rankings = memo(function Rankings({ onChip }: { onChip: (tag: string) => void }) {
+  return useStartSettled() ? (
+    <ReadRankings onChip={onChip} />
+  ) : (
+    <RankingPager panels={[waiting(tr('Trending')), waiting(tr('All Time'))]} onChip={onChip} />
+  );
+});
+
+const waiting = (title: string): Panel => ({ title, ranking: { data: undefined, isError: false } });
+
+/**
+ * The rankings with their own queries, so that their answers draw this part of the page alone.
+ */
+function ReadRankings({ onChip }: { onChip: (tag: string) => void }) {
   const allTime = useTopHashtags();
   const trending = useTopHashtagsSince();
   return (
@@ -344,7 +358,7 @@ const Rankings = memo(function Rankings({ onChip }: { onChip: (tag: string) => v
       onChip={onChip}
     />
   );
-});
+}
 
 /** The two ranking panels side by side, one shown at a time, with dots for the one shown. */
 function RankingPager({ panels, onChip }: { panels: Panel[]; onChip: (tag: string) => void }) {
