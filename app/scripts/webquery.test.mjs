@@ -44,9 +44,9 @@ function exportsOf(file) {
   );
 }
 
-const libraryFile = (spec) => {
-  const prefix = Object.keys(PACKAGES).find((name) => spec.startsWith(name));
-  return prefix === undefined ? null : path.join(PACKAGES[prefix], spec.slice(prefix.length));
+const libraryFile = (specifier) => {
+  const prefix = Object.keys(PACKAGES).find((name) => specifier.startsWith(name));
+  return prefix === undefined ? null : path.join(PACKAGES[prefix], specifier.slice(prefix.length));
 };
 
 const shim = (name) => {
