@@ -7,7 +7,7 @@ import {
   View,
 } from 'react-native';
 import type { OnlineState } from '../services/api_onlinestatus';
-import { loadCode } from '../services/codeload';
+import { codeOnce } from '../services/codeload';
 import { errorText } from '../services/http';
 import { useSession } from '../state/session';
 import { prefetchMapPolygons } from '../state/queries/moodstats';
@@ -61,14 +61,7 @@ function useFullHeight(): [number | null, (event: LayoutChangeEvent) => void] {
 // Presence and notifications: their code comes when first needed, once the start has settled
 // for notifications, at the first sign-in for presence; a failed load is tried again at the
 // next use.
-let homeServices: Promise<typeof import('./homeservices')> | null = null;
-const loadHomeServices = () => {
-  homeServices ??= loadCode(() => import('./homeservices')).catch((error: unknown) => {
-    homeServices = null;
-    throw error;
-  });
-  return homeServices;
-};
+const loadHomeServices = codeOnce(() => import('./homeservices')).load;
 
 /**
  * Reports the signed-in user's status; a failed post (or a failed load of its code) changes

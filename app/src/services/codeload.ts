@@ -14,3 +14,30 @@ export async function loadCode<T>(load: () => Promise<T>): Promise<T> {
     throw new UnreachableError(tr(UNREACHABLE) || UNREACHABLE, { cause: error });
   }
 }
+
+/** Code of a bundle of its own, fetched once at its first use. */
+export interface CodeOnce<T> {
+  /** The code; a failed load is tried again at the next call. */
+  load(): Promise<T>;
+  /** The code if it has loaded, else null. */
+  loaded(): T | null;
+}
+
+/** `load` (the `import()` of a bundle, as for `loadCode`) run at most once until it succeeds. */
+export function codeOnce<T>(load: () => Promise<T>): CodeOnce<T> {
+  let loading: Promise<T> | null = null;
+  let done: T | null = null;
+  return {
+    load() {
+      loading ??= loadCode(load).then(
+        (code) => (done = code),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    loaded: () => done,
+  };
+}

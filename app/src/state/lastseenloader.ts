@@ -1,8 +1,4 @@
-import { loadCode } from '../services/codeload';
-
-type LastSeenCode = typeof import('./lastseencode');
-
-let loading: Promise<LastSeenCode> | null = null;
+import { codeOnce } from '../services/codeload';
 
 /**
  * The last-seen data's code, loaded at its first use: on the web it comes in a bundle of its
@@ -10,10 +6,4 @@ let loading: Promise<LastSeenCode> | null = null;
  * beside the stream's code, so that the device's copy opens before the stream's first read can
  * fail. A failed load is tried again at the next use.
  */
-export function loadLastSeen(): Promise<LastSeenCode> {
-  loading ??= loadCode(() => import('./lastseencode')).catch((error: unknown) => {
-    loading = null;
-    throw error;
-  });
-  return loading;
-}
+export const loadLastSeen = codeOnce(() => import('./lastseencode')).load;

@@ -11,7 +11,7 @@ import {
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { afterStart } from '../lib/startsettled';
 import type { User } from '../models/user';
-import { loadCode } from '../services/codeload';
+import { codeOnce } from '../services/codeload';
 import type { ApiResponse } from '../services/http';
 import { UserStorage, userStorage } from '../services/user';
 import { loadLastSeen } from './lastseenloader';
@@ -102,16 +102,8 @@ export function sessionChanges(before: User | null | undefined, now: User | null
   return changes;
 }
 
-let userCode: Promise<typeof import('./usercode')> | null = null;
-
 /** The user API, loaded at its first use or once the start has settled; a failed load is tried again. */
-function loadUserApi(): Promise<typeof import('./usercode')> {
-  userCode ??= loadCode(() => import('./usercode')).catch((error: unknown) => {
-    userCode = null;
-    throw error;
-  });
-  return userCode;
-}
+const loadUserApi = codeOnce(() => import('./usercode')).load;
 
 const lastSeenFailed = (error: unknown) => console.warn('Last-seen data:', error);
 

@@ -1,5 +1,4 @@
 import { useQuery } from '@tanstack/react-query';
-import { useStartSettled } from '../../lib/startsettled';
 import { MoodsApi } from '../../services/api_moods';
 import { queryRoots } from './keys';
 
@@ -8,13 +7,9 @@ export const rankingKeys = {
   trending: [queryRoots.rankings, 'trending'] as const,
 };
 
-// The mood page, the first one signed out, shows the rankings' progress in its first frame: they
-// are asked for once the start has settled, so that a tap on that frame is answered first.
-
 export function useTopHashtags() {
   return useQuery({
     queryKey: rankingKeys.allTime,
-    enabled: useStartSettled(),
     queryFn: () => new MoodsApi().getTopHashtags(),
   });
 }
@@ -23,7 +18,6 @@ export function useTopHashtags() {
 export function useTopHashtagsSince() {
   return useQuery({
     queryKey: rankingKeys.trending,
-    enabled: useStartSettled(),
     queryFn: () => new MoodsApi().getTopHashtagsSince(),
   });
 }

@@ -1,6 +1,6 @@
 import { type ComponentProps, type ReactElement, useEffect, useState } from 'react';
 import { whenIdle } from '../../lib/idle';
-import { loadCode } from '../../services/codeload';
+import { codeOnce } from '../../services/codeload';
 import { errorText } from '../../services/http';
 import { GlobalWidgets } from '../globalwidgets';
 import type { ActionSheet as Sheet } from './sheet';
@@ -9,30 +9,16 @@ type SheetComponent = typeof Sheet;
 
 // The sheet and the modal under it are a bundle of their own in the browser, fetched while the
 // page that has a sheet is idle or at its first opening: the first screen never opens one.
-let loaded: SheetComponent | null = null;
-let loading: Promise<SheetComponent> | null = null;
-
-/** The sheet's code; after a failure, the next call fetches it again. */
-function loadSheet(): Promise<SheetComponent> {
-  loading ??= loadCode(() => import('./sheet')).then(
-    (module) => {
-      loaded = module.ActionSheet;
-      return loaded;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+// After a failure, the next load fetches it again.
+const sheetCode = codeOnce(() => import('./sheet'));
+const loadSheet = () => sheetCode.load().then((module) => module.ActionSheet);
 
 // Fetched ahead once the page is idle, this long at most after it asked.
 const PRELOAD_WAIT_MS = 3_000;
 
 /** Fetches the sheet's code in an idle moment, so that its first opening does not wait for it. */
 export function preloadSheet(): void {
-  if (loaded !== null || loading !== null) return;
+  if (sheetCode.loaded() !== null) return;
   whenIdle(() => void loadSheet().catch(() => undefined), PRELOAD_WAIT_MS, PRELOAD_WAIT_MS);
 }
 
@@ -42,7 +28,9 @@ export function preloadSheet(): void {
  * reached; the next opening tries again.
  */
 export function ActionSheet(props: ComponentProps<SheetComponent>): ReactElement | null {
-  const [Loaded, setLoaded] = useState<SheetComponent | null>(() => loaded);
+  const [Loaded, setLoaded] = useState<SheetComponent | null>(
+    () => sheetCode.loaded()?.ActionSheet ?? null,
+  );
   const { options, onClose } = props;
   const wanted = Loaded === null && options !== null;
   useEffect(() => {
